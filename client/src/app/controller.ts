@@ -1,0 +1,58 @@
+import type { Authorization } from '../services/authorization';
+import type { Platform } from '../platform';
+import type { NavigationContext } from './navigation';
+import type { Session } from './session';
+import type { StateName } from './states';
+
+/** What the frame's controller offers every screen. */
+export interface Frame {
+  /** Puts up the loading overlay while a request runs. */
+  show(): void;
+  /** Takes the loading overlay down. */
+  hide(): void;
+  hideHeader(): void;
+  hideNavBar(): void;
+  /** Turns the side menu's opening by dragging on or off. */
+  setMenuDrag(enabled: boolean): void;
+  login(): void;
+}
+
+/** Moving between screens. */
+export interface Navigator {
+  open(state: StateName, params?: StateParams): void;
+  back(): void;
+  clearCache(): void;
+  clearHistory(): void;
+}
+
+export interface StateParams {
+  eventid?: string;
+}
+
+/** Everything a controller gets from the app, handed over in its constructor. */
+export interface ControllerDeps {
+  auth: Authorization;
+  session: Session;
+  nav: NavigationContext;
+  frame: Frame;
+  platform: Platform;
+  navigator: Navigator;
+  /** The base address of the service, for uploads. */
+  baseUrl: string;
+}
+
+/**
+ * A screen's controller. The shell wraps each new instance in reactive() and then calls `created` on
+ * the reactive instance, so work started there (and the callbacks it leaves) changes what the screen
+ * shows. Constructors only assign fields; no #private fields (they do not survive the proxy).
+ */
+export interface ScreenController {
+  /** When the controller is created: first opening, and every opening after its screen was discarded. */
+  created?(): void;
+  /** Each time the screen is about to be entered: every opening, cached or new, and every return by back. */
+  beforeEnter?(): void;
+  /** When a discarded screen is removed. */
+  destroyed?(): void;
+}
+
+export type ControllerClass = new (deps: ControllerDeps, params: StateParams) => ScreenController;

@@ -1,0 +1,90 @@
+import type { Component } from 'vue';
+import type { ControllerClass } from './controller';
+
+export type Subsystem = 'accounts' | 'feed' | 'performer' | 'profiles' | 'messages' | 'events';
+
+export interface StateEntry {
+  name: string;
+  /** The state's own address; its full address is "/app" followed by this. */
+  url: string;
+  /** The screen description's name. */
+  screen: string;
+  heading: string;
+  controller: string;
+  cached: boolean;
+  subsystem: Subsystem;
+}
+
+const s = (
+  name: string,
+  url: string,
+  screen: string,
+  heading: string,
+  controller: string,
+  subsystem: Subsystem,
+  cached = true,
+): StateEntry => ({ name, url, screen, heading, controller, cached, subsystem });
+
+/** The screen states, all children of the abstract frame `app`. */
+export const STATES = [
+  s('app.login', '/login', 'login_page', 'Login', 'LoginCtrl', 'accounts'),
+  s('app.performer_reg1', '/performer_reg1', 'performer_reg1', 'Sign up as a performer', 'LoginCtrl', 'accounts'),
+  s('app.performer_reg2', '/performer_reg2', 'performer_reg2', 'Sign up as a performer', 'LoginCtrl', 'accounts'),
+  s('app.performer_reg3', '/performer_reg3', 'performer_reg3', 'Sign up as a performer', 'LoginCtrl', 'accounts'),
+  s('app.fan', '/fan', 'fan_reg', 'Sign up as a Fan/Judge', 'LoginCtrl', 'accounts'),
+  s('app.agency_reg1', '/agency_registration_one', 'agency_reg1', 'Sign up as a Pro Talent Search', 'AgencyCtrl', 'profiles'),
+  s('app.agency_reg2', '/agency_registration_two', 'agency_reg2', 'Sign up as a Pro Talent Search', 'AgencyCtrl', 'profiles'),
+  s('app.feed', '/feed', 'feed_screen', 'Feed', 'FeedCtrl', 'feed', false),
+  s('app.profile', '/profile', 'profile', 'Profile', 'profileCtrl', 'performer'),
+  s('app.settings', '/settings', 'settings', 'Settings', 'settingCtrl', 'accounts'),
+  s('app.change_password', '/settings/change_password', 'change_password', 'Change Password', 'settingCtrl', 'accounts'),
+  s('app.artist_profile_upload', '/artist_profile_upload', 'edit_profile_upload', 'Artist Profile', 'profileCtrl', 'performer'),
+  s('app.edit_profile', '/edit_profile', 'edit_profile', 'Edit Profile', 'profileCtrl', 'performer'),
+  s('app.followings', '/followings', 'followers', 'Following', 'followersCtrl', 'performer'),
+  s('app.followers', '/followers', 'followers', 'Follower', 'followersCtrl', 'performer'),
+  s('app.gallery', '/gallery', 'gallery', 'Gallery', 'galleryCtrl', 'performer'),
+  s('app.profile_fan', '/profile_fan', 'profile_section_fan', 'Profile', 'FanCtrl', 'profiles'),
+  s('app.profile_agency', '/profile_agency', 'profile_agency', 'Profile', 'AgencyCtrl', 'profiles'),
+  s('app.comments', '/comments', 'comments', 'Comments', 'CommentsCtrl', 'feed'),
+  s('app.viewProfile', '/viewProfile', 'profile_agency', 'Profile', 'FeedCtrl', 'feed'),
+  s('app.viewArtistProfile', '/viewArtistProfile', 'profile', 'Profile', 'ArtistCtrl', 'profiles'),
+  s('app.artistList', '/artistList', 'artist_list', 'Artists', 'AgencyCtrl', 'profiles'),
+  s('app.feedSearch', '/feedSearch', 'feed_search_result', 'Feed Result', 'feedSearchCtrl', 'feed'),
+  s('app.logout', '/logout', 'none', 'Logout', 'logoutCtrl', 'accounts'),
+  s('app.privacy', '/privacy', 'privacy', 'Privacy', 'settingCtrl', 'accounts'),
+  s('app.support', '/support', 'support', 'Support', 'settingCtrl', 'accounts'),
+  s('app.message', '/message', 'message', 'Message List', 'messageCtrl', 'messages'),
+  s('app.events', '/events', 'events', 'Events', 'eventCtrl', 'events'),
+  s('app.add_event', '/add_event', 'add_event', 'Add Event', 'eventCtrl', 'events'),
+  s('app.edit_event', '/edit_event/:eventid', 'add_event', 'Edit Event', 'eventCtrl', 'events'),
+] as const satisfies readonly StateEntry[];
+
+export type StateName = (typeof STATES)[number]['name'];
+
+/** Any address that matches no state is replaced by this one. */
+export const FALLBACK_ADDRESS = '/app/login';
+
+/** A built screen: its controller kind and its screen description. */
+export interface ScreenDefinition {
+  controller: ControllerClass;
+  view: Component;
+}
+
+export type Registry = Partial<Record<StateName, ScreenDefinition>>;
+
+/**
+ * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened. A state
+ * missing from its registry shows only its heading.
+ */
+export const REGISTRIES: Record<Subsystem, () => Promise<{ registry: Registry }>> = {
+  accounts: () => import('../screens/accounts/registry'),
+  feed: () => import('../screens/feed/registry'),
+  performer: () => import('../screens/performer/registry'),
+  profiles: () => import('../screens/profiles/registry'),
+  messages: () => import('../screens/messages/registry'),
+  events: () => import('../screens/events/registry'),
+};
+
+export function stateByName(name: string): StateEntry | undefined {
+  return STATES.find((st) => st.name === name);
+}

@@ -1,0 +1,2 @@
+// Start-up; the shell replaces this.
+document.getElementById('app')!.textContent = 'Loading…';

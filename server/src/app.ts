@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.js';
+import { openDatabase, type DB } from './plugins/database.js';
+import { HttpError } from './errors.js';
+import { mediaDir } from './media/storage.js';
+import { seedIfEmpty } from './seed/index.js';
+import accountRoutes from './routes/accounts.js';
+import catalogRoutes from './routes/catalog.js';
+import feedRoutes from './routes/feed.js';
+import mediaRoutes from './routes/media.js';
+import commentRoutes from './routes/comments.js';
+import socialRoutes from './routes/social.js';
+import messageRoutes from './routes/messages.js';
+import eventRoutes from './routes/events.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    settings: Settings;
+  }
+}
+
+const pathOnly = (url: string) => url.split('?')[0];
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Fill an empty database with the demo accounts and media (the service does on start). */
+  seed?: boolean;
+}
+
+/** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: 60_000,
+    requestTimeout: 120_000,
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      // Tokens travel in query strings: a logged address never keeps its query.
+      serializers: {
+        req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
+      },
+    },
+  });
+
+  const database = openDatabase(settings.dataDir);
+  app.decorate('db', database.db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ success: false, message: error.message });
+    }
+    if (error.validation) {
+      return reply.status(400).send({ success: false, message: `Invalid request: ${error.message}` });
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error, url: pathOnly(request.url) }, 'request failed');
+    return reply
+      .status(status)
+      .send({ success: false, message: status === 500 ? 'Something went wrong. Please try again.' : error.message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ success: false, message: `No such address: ${request.method} ${pathOnly(request.url)}` });
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxUploadMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
+  });
+
+  const media = mediaDir(settings);
+  fs.mkdirSync(media, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: media,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+  });
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+    });
+  }
+
+  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes]) {
+    await app.register(routes);
+  }
+
+  if (options.seed) await seedIfEmpty(app);
+  return app;
+}

@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from './plugins/database.js';
+import type { UsersTable } from './db.js';
+import { unauthorized } from './errors.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type User = UsersTable;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Makes a new session token for the user; only its hash is stored. */
+export async function issueToken(db: DB, userId: string, tokenDays: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const now = Date.now();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + tokenDays * DAY_MS })
+    .execute();
+  return token;
+}
+
+/** The user a token belongs to, or undefined for a missing, unknown or expired token. */
+export async function userForToken(db: DB, token: unknown): Promise<User | undefined> {
+  if (typeof token !== 'string' || token === '' || token === 'null') return undefined;
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.expires_at', '>', Date.now())
+    .executeTakeFirst();
+}
+
+/** Like userForToken, but refuses with 401 when there is no such user. */
+export async function requireUser(db: DB, token: unknown): Promise<User> {
+  const user = await userForToken(db, token);
+  if (!user) throw unauthorized();
+  return user;
+}
+
+/** Ends every session of the user except the one whose token is given. */
+export async function endOtherSessions(db: DB, userId: string, keepToken: string): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', hashToken(keepToken)).execute();
+}
+
+/** The token a request carries: the query's `token`, else the JSON body's `token`. */
+export function tokenOf(request: { query: unknown; body: unknown }): unknown {
+  const q = request.query as Record<string, unknown> | undefined;
+  if (q && typeof q.token === 'string') return q.token;
+  const b = request.body as Record<string, unknown> | undefined;
+  if (b && typeof b === 'object' && !Array.isArray(b)) return b.token;
+  return undefined;
+}

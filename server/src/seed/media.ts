@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { DemoAccounts } from './accounts.js';
+
+export async function seedMedia(_app: FastifyInstance, _accounts: DemoAccounts): Promise<void> {}

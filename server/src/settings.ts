@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+/** Everything the service reads from its environment, with the defaults the README lists. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  clientDir: string;
+  tokenDays: number;
+  maxUploadMb: number;
+  demoPassword: string;
+  smtpUrl: string | undefined;
+  /** log2 of scrypt's N; only tests lower it. */
+  scryptLogN: number;
+  logLevel: string;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = intSetting(env.PORT, 8080, 'PORT');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    clientDir: path.resolve(env.CLIENT_DIR || './dist/client'),
+    tokenDays: intSetting(env.TOKEN_DAYS, 30, 'TOKEN_DAYS'),
+    maxUploadMb: intSetting(env.MAX_UPLOAD_MB, 50, 'MAX_UPLOAD_MB'),
+    demoPassword: env.DEMO_PASSWORD || 'talent123',
+    smtpUrl: env.SMTP_URL || undefined,
+    scryptLogN: intSetting(env.SCRYPT_LOG_N, 17, 'SCRYPT_LOG_N'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Demo users by role; filled in by the accounts seed. */
+/** The demo users' ids, by user name and by role. */
 export interface DemoAccounts {
+  byName: Record<string, string>;
   performers: string[];
   fans: string[];
   agencies: string[];
 }
 
 export async function seedAccounts(_app: FastifyInstance): Promise<DemoAccounts> {
-  return { performers: [], fans: [], agencies: [] };
+  return { byName: {}, performers: [], fans: [], agencies: [] };
 }

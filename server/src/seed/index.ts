@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { seedAccounts } from './accounts.js';
 import { seedMedia } from './media.js';
 import { seedSocial } from './social.js';
+import { seedConversations } from './conversations.js';
 
 /** On a first start (no user yet) fills the database with the demo accounts, media, votes and comments. */
 export async function seedIfEmpty(app: FastifyInstance): Promise<void> {
@@ -10,4 +11,5 @@ export async function seedIfEmpty(app: FastifyInstance): Promise<void> {
   const accounts = await seedAccounts(app);
   await seedMedia(app, accounts);
   await seedSocial(app, accounts);
+  await seedConversations(app, accounts);
 }

@@ -1,0 +1,89 @@
+import type { Directive } from 'vue';
+
+/** How long a press must be held. */
+export const LONG_PRESS_MS = 600;
+/** How far (px) the pointer may move before the press no longer counts. */
+const MOVE_TOLERANCE = 10;
+
+interface PressState {
+  handler: () => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  startX: number;
+  startY: number;
+  fired: boolean;
+  listeners: [string, EventListener, AddEventListenerOptions?][];
+}
+
+const states = new WeakMap<HTMLElement, PressState>();
+
+function cancel(state: PressState): void {
+  if (state.timer !== undefined) clearTimeout(state.timer);
+  state.timer = undefined;
+}
+
+/**
+ * `v-long-press="() => ..."`: runs the function after the element is held for about 600 ms. Moving,
+ * lifting or leaving cancels it; the click that ends a long press is swallowed.
+ */
+export const vLongPress: Directive<HTMLElement, () => void> = {
+  mounted(el, binding) {
+    const state: PressState = { handler: binding.value, timer: undefined, startX: 0, startY: 0, fired: false, listeners: [] };
+    const down = (ev: Event): void => {
+      const e = ev as PointerEvent;
+      if (e.button !== undefined && e.button > 0) return;
+      cancel(state);
+      state.fired = false;
+      state.startX = e.clientX;
+      state.startY = e.clientY;
+      state.timer = setTimeout(() => {
+        state.timer = undefined;
+        state.fired = true;
+        if (typeof state.handler === 'function') state.handler();
+      }, LONG_PRESS_MS);
+    };
+    const move = (ev: Event): void => {
+      const e = ev as PointerEvent;
+      if (state.timer === undefined) return;
+      if (Math.abs(e.clientX - state.startX) > MOVE_TOLERANCE || Math.abs(e.clientY - state.startY) > MOVE_TOLERANCE) {
+        cancel(state);
+      }
+    };
+    const stop = (): void => cancel(state);
+    const click = (ev: Event): void => {
+      if (state.fired) {
+        state.fired = false;
+        ev.preventDefault();
+        ev.stopImmediatePropagation();
+      }
+    };
+    const menu = (ev: Event): void => {
+      // The browser's own long-press menu would cover ours.
+      if (state.timer !== undefined || state.fired) ev.preventDefault();
+    };
+    state.listeners = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', stop],
+      ['pointercancel', stop],
+      ['pointerleave', stop],
+      ['scroll', stop, { passive: true }],
+      ['click', click, { capture: true }],
+      ['contextmenu', menu],
+    ];
+    for (const [name, fn, opts] of state.listeners) el.addEventListener(name, fn, opts);
+    el.style.setProperty('-webkit-touch-callout', 'none');
+    el.style.setProperty('user-select', 'none');
+    states.set(el, state);
+  },
+  updated(el, binding) {
+    const state = states.get(el);
+    if (state) state.handler = binding.value;
+  },
+  beforeUnmount(el) {
+    const state = states.get(el);
+    if (!state) return;
+    cancel(state);
+    for (const [name, fn, opts] of state.listeners) el.removeEventListener(name, fn, opts);
+    states.delete(el);
+  },
+};

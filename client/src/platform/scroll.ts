@@ -1,0 +1,64 @@
+import type { Directive } from 'vue';
+import type { Scroller } from './index';
+
+/** The mounted scroll areas by name; the most recently mounted one wins while several share a name. */
+const areas = new Map<string, HTMLElement[]>();
+
+function register(name: string, el: HTMLElement): void {
+  const list = areas.get(name) ?? [];
+  if (!list.includes(el)) list.push(el);
+  areas.set(name, list);
+}
+
+function unregister(name: string, el: HTMLElement): void {
+  const list = areas.get(name);
+  if (!list) return;
+  const rest = list.filter((x) => x !== el);
+  if (rest.length) areas.set(name, rest);
+  else areas.delete(name);
+}
+
+/** `v-scroll-area="'chat'"`: names the scrolling element for `scroller.toBottom('chat', …)`. */
+export const vScrollArea: Directive<HTMLElement, string> = {
+  mounted(el, binding) {
+    register(binding.value, el);
+  },
+  updated(el, binding) {
+    if (binding.value !== binding.oldValue) {
+      if (binding.oldValue) unregister(binding.oldValue, el);
+      register(binding.value, el);
+    }
+  },
+  beforeUnmount(el, binding) {
+    unregister(binding.value, el);
+  },
+};
+
+/** The element currently registered under `name`, preferring one that is shown. */
+export function scrollArea(name: string): HTMLElement | undefined {
+  const list = areas.get(name);
+  if (!list?.length) return undefined;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const el = list[i]!;
+    if (el.isConnected && el.offsetParent !== null) return el;
+  }
+  return list[list.length - 1];
+}
+
+/** The browser's scroller: waits for the page to draw pending changes, then scrolls the area down. */
+export function createScroller(): Scroller {
+  return {
+    toBottom(area, animated) {
+      const run = (): void => {
+        const el = scrollArea(area);
+        if (!el) return;
+        const top = el.scrollHeight;
+        if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' });
+        else el.scrollTop = top;
+      };
+      // Content added in the same tick is drawn first.
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+      else setTimeout(run, 0);
+    },
+  };
+}

@@ -1,0 +1,308 @@
+import { markRaw, nextTick } from 'vue';
+import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
+import type { SearchObject } from '../../app/navigation';
+import type { AgencySummary, ArtType, Genre, MediaItem } from '../../services/records';
+import { REQUEST_TIMEOUT_MS } from '../../services/transport';
+import { logOut } from '../accounts/logout';
+import { distinctCounts, isCardMedia } from './badges';
+
+/** Performer types whose choice opens the search at once (they have no genres). */
+const SEARCH_AT_ONCE_TYPES = ['dancer', 'comedian'];
+
+/**
+ * A page that has not answered this long after it was asked for is taken as lost (the service client
+ * gives up on it by then), so that the pages after it are not held back for good.
+ */
+export const PAGE_GIVE_UP_MS = REQUEST_TIMEOUT_MS + 2_000;
+
+export interface FeedCard extends MediaItem {
+  likes: number[];
+  /** The vote count when the card was first drawn: the badge goes by it, not by later votes. */
+  badgeLikes: number;
+}
+
+/** The agency record shown by the agency view. */
+export interface AgencyRecord {
+  userid?: string;
+  username?: string;
+  name?: string;
+  email?: string;
+  phone_number?: string | number;
+  contact_info?: string;
+  description?: string;
+  profileimage?: string;
+  website?: string;
+  agency_type?: string;
+  ishide?: boolean;
+}
+
+type Layout = 'feed' | 'agency';
+
+/**
+ * The dashboard feed (app.feed), and with the agency layout the agency view (app.viewProfile), which
+ * shows an agency picked in the search results.
+ */
+export class FeedCtrl implements ScreenController {
+  token: string | undefined;
+  userid: string | undefined;
+  user_type: string | undefined;
+
+  feeds: FeedCard[] = [];
+  like: number[] = [];
+  homeDashboardPageCount = 0;
+  noMoreItemsAvailable: boolean | undefined = undefined;
+  search: SearchObject = {};
+  genrflg = false;
+  torch = true;
+  topcontent = false;
+  artistTypes: ArtType[] = [];
+  generLists: Genre[] = [];
+  report: { reason?: string } = {};
+
+  /** Agency view. */
+  agency: AgencyRecord = {};
+  ishide = false;
+  post_img: string | undefined = undefined;
+
+  /** Pages asked for and not yet answered or given up. */
+  pagesInFlight = 0;
+  /** The last page whose items were appended (or that was given up). */
+  appliedPage = 0;
+  /** Answers that came before an earlier page's; `null` marks a page given up. */
+  heldPages = markRaw(new Map<number, MediaItem[] | null>());
+  giveUpTimers = markRaw(new Map<number, ReturnType<typeof setTimeout>>());
+  alive = true;
+
+  constructor(
+    private readonly deps: ControllerDeps,
+    _params: StateParams,
+    readonly layout: Layout = 'feed',
+  ) {}
+
+  created(): void {
+    const { session, frame, nav, auth } = this.deps;
+    frame.setMenuDrag(false);
+    void nextTick(() => {
+      frame.hideHeader();
+      frame.hideNavBar();
+    });
+    this.token = session.get('token');
+    this.userid = session.get('userid');
+    this.user_type = session.get('user_type');
+    this.search = {};
+    this.genrflg = false;
+    this.torch = this.user_type !== 'Artist';
+    this.topcontent = false;
+    this.feeds = [];
+    this.like = [];
+    this.homeDashboardPageCount = 0;
+
+    if (nav.agencyObj) this.fillAgency(nav.agencyObj);
+    if (this.layout === 'agency') this.ishide = true;
+
+    void auth.getArtistType().then((r) => {
+      this.artistTypes = r.data?.ArtTypelist ?? [];
+    });
+    void auth.getGener().then((r) => {
+      this.generLists = r.data?.genrelist ?? [];
+    });
+    void auth.topten(this.token).then((body) => {
+      // Cards hold this same list, so badges appear on cards drawn before the chart came.
+      distinctCounts(Array.isArray(body?.data) ? body.data : [], this.like);
+    });
+
+    if (this.layout === 'feed') this.loadMore();
+  }
+
+  destroyed(): void {
+    this.alive = false;
+    for (const t of this.giveUpTimers.values()) clearTimeout(t);
+    this.giveUpTimers.clear();
+  }
+
+  private fillAgency(rec: AgencySummary): void {
+    this.agency = {
+      userid: rec._id,
+      username: rec.username,
+      name: rec.name,
+      email: rec.email,
+      phone_number: rec.phone_number,
+      contact_info: rec.contact_info,
+      description: rec.description,
+      profileimage: rec.profileimageUrl,
+      website: rec.website,
+      agency_type: rec.agency_type,
+      ishide: this.layout === 'agency' ? true : undefined,
+    };
+  }
+
+  /** Asks for the next page. Several pages may be on their way; their items are appended in page order. */
+  loadMore(): void {
+    const { frame, auth } = this.deps;
+    frame.show();
+    this.noMoreItemsAvailable = false;
+    this.homeDashboardPageCount += 1;
+    const page = this.homeDashboardPageCount;
+    this.pagesInFlight += 1;
+    this.giveUpTimers.set(
+      page,
+      setTimeout(() => this.pageDone(page, null), PAGE_GIVE_UP_MS),
+    );
+    void auth.getAllFeed({ token: this.token, page }).then((r) => {
+      frame.hide();
+      this.pageDone(page, Array.isArray(r.data?.list) ? r.data.list : []);
+    });
+  }
+
+  private pageDone(page: number, list: MediaItem[] | null): void {
+    const timer = this.giveUpTimers.get(page);
+    if (timer === undefined) return; // already answered or given up
+    clearTimeout(timer);
+    this.giveUpTimers.delete(page);
+    this.pagesInFlight -= 1;
+    this.heldPages.set(page, list);
+    // Pages are applied in page order even when their answers arrive out of order, so the feed never skips ahead.
+    while (this.heldPages.has(this.appliedPage + 1)) {
+      const next = this.appliedPage + 1;
+      const items = this.heldPages.get(next)!;
+      this.heldPages.delete(next);
+      this.appliedPage = next;
+      if (items) this.dashboard_feed(items);
+    }
+  }
+
+  /** Appends one page's pictures and videos; an empty page ends the paging. */
+  dashboard_feed(list: MediaItem[]): void {
+    for (const item of list) {
+      if (!isCardMedia(item)) continue;
+      const card = item as FeedCard;
+      card.likes = this.like;
+      card.badgeLikes = Number(item.nooflike);
+      this.feeds.push(card);
+    }
+    if (list.length === 0) this.noMoreItemsAvailable = true;
+  }
+
+  /** The torch: the service turns the vote on or off; the card follows, then the next page is asked for. */
+  addLike(item: FeedCard): void {
+    const { frame, auth } = this.deps;
+    frame.show();
+    void auth.addLike({ userid: this.userid, token: this.token, mediaid: item._id }).then((r) => {
+      frame.hide();
+      if (r.data?.success === true) {
+        item.is_like = r.data.is_like;
+        item.nooflike = Number(item.nooflike) + (item.is_like === true ? 1 : -1);
+      }
+      this.loadMore();
+    });
+  }
+
+  /** The report popup for one card; a successful report hides that card. */
+  showPopup(item: FeedCard): void {
+    const { platform } = this.deps;
+    this.report = {};
+    const model = this.report;
+    platform.popups.show({
+      title: 'Hide/Report this media',
+      subTitle: 'If you report this media, it will be hidden',
+      fields: [{ kind: 'textarea', placeholder: 'Put a description', model, key: 'reason' }],
+      buttons: [
+        { text: 'Cancel', onTap: () => undefined },
+        {
+          text: 'Report',
+          bold: true,
+          positive: true,
+          onTap: () => {
+            const reason = model.reason;
+            if (!reason) return true;
+            this.sendReport(item, reason);
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  private sendReport(item: FeedCard, reason: string): void {
+    const { frame, auth, platform } = this.deps;
+    frame.show();
+    void auth.reportMedia({ mediaid: item._id, token: this.token, reason }).then((r) => {
+      frame.hide();
+      if (r.data?.success) {
+        const at = this.feeds.indexOf(item);
+        if (at !== -1) this.feeds.splice(at, 1);
+        void platform.alerts.alert({ title: 'Success!', text: 'Reported successfully and media is now hidden' });
+      } else {
+        void platform.alerts.alert({ title: 'Error!', text: 'Try again later' });
+      }
+    });
+  }
+
+  /** The performer type selector changed. */
+  manageGenre(): void {
+    if (SEARCH_AT_ONCE_TYPES.includes(this.search.performer_type ?? '')) {
+      this.genrflg = true;
+      this.searchArtist();
+    } else {
+      this.genrflg = false;
+    }
+  }
+
+  searchArtist(): void {
+    this.topcontent = false;
+    this.deps.nav.searchObj = this.search;
+    this.deps.navigator.open('app.feedSearch');
+  }
+
+  /** A performer's profile, or for the kind "agency" the agency view. */
+  viewProfile(record: { userid?: string } & Partial<AgencySummary>, kind?: string): void {
+    this.topcontent = false;
+    if (kind === 'agency') {
+      this.deps.nav.agencyObj = record as AgencySummary;
+      this.deps.navigator.open('app.viewProfile');
+    } else {
+      this.deps.nav.artistId = record.userid;
+      this.deps.navigator.open('app.viewArtistProfile');
+    }
+  }
+
+  toggle_nav(): void {
+    this.topcontent = !this.topcontent;
+  }
+
+  gotoprofile(): void {
+    this.topcontent = false;
+    const to = this.user_type === 'Artist' ? 'app.profile' : this.user_type === 'Fan' ? 'app.profile_fan' : 'app.profile_agency';
+    this.deps.navigator.open(to);
+  }
+
+  gotomessage(): void {
+    this.topcontent = false;
+    this.deps.navigator.open('app.message');
+  }
+
+  gotoSettings(): void {
+    this.deps.navigator.open('app.settings');
+  }
+
+  gotoEvent(): void {
+    this.topcontent = false;
+    this.deps.navigator.open('app.events');
+  }
+
+  logout(): void {
+    logOut(this.deps);
+  }
+
+  /** Back arrow of the agency view. */
+  myGoBack(): void {
+    this.deps.navigator.back();
+  }
+}
+
+/** FeedCtrl on the agency view: shows the agency left by the search results and asks for no feed page. */
+export class FeedAgencyViewCtrl extends FeedCtrl {
+  constructor(deps: ControllerDeps, params: StateParams) {
+    super(deps, params, 'agency');
+  }
+}

@@ -1,2 +1,5 @@
-// Start-up; the shell replaces this.
-document.getElementById('app')!.textContent = 'Loading…';
+import './styles/tokens.css';
+import './styles/base.css';
+import { startApp } from './app/start';
+
+startApp('#app');

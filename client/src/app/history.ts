@@ -1,0 +1,129 @@
+import type { StateParams } from './controller';
+import type { HistoryEntry, Shell } from './shell';
+import { FALLBACK_ADDRESS, STATES, type StateName } from './states';
+
+/** The full address of a state: "/app" followed by its own URL, with the event id filled in. */
+export function addressOf(name: string, params: StateParams = {}): string {
+  const entry = STATES.find((s) => s.name === name);
+  if (!entry) return FALLBACK_ADDRESS;
+  return '/app' + entry.url.replace(':eventid', encodeURIComponent(params.eventid ?? ''));
+}
+
+/** The state an address names, or undefined for an address that matches no state. */
+export function resolveAddress(address: string): { name: StateName; params: StateParams } | undefined {
+  const path = address.replace(/^#/, '').split('?')[0]!.replace(/\/+$/, '');
+  if (!path.startsWith('/app/')) return undefined;
+  const rest = path.slice(4);
+  for (const entry of STATES) {
+    if (entry.url.includes(':eventid')) {
+      const prefix = entry.url.slice(0, entry.url.indexOf(':eventid'));
+      if (rest.startsWith(prefix) && rest.length > prefix.length && !rest.slice(prefix.length).includes('/')) {
+        let eventid: string;
+        try {
+          eventid = decodeURIComponent(rest.slice(prefix.length));
+        } catch {
+          return undefined;
+        }
+        return { name: entry.name, params: { eventid } };
+      }
+    } else if (entry.url === rest) {
+      return { name: entry.name, params: {} };
+    }
+  }
+  return undefined;
+}
+
+interface Marked {
+  talentIdx: number;
+}
+
+function idxOf(state: unknown): number | undefined {
+  const idx = (state as Marked | null)?.talentIdx;
+  return typeof idx === 'number' ? idx : undefined;
+}
+
+/**
+ * Keeps the browser's address bar on the current screen ("#/app/…") and turns the browser's back button
+ * into navigation back. Moving inside the app only rewrites the current browser entry; a guard entry
+ * below it catches the browser's back, which then goes back in the app and steps up again. So the browser
+ * history cannot fall out of step with the app's, whatever order things happen in.
+ */
+export class BrowserHistory {
+  private idx = 1;
+
+  constructor(
+    private readonly shell: Shell,
+    private readonly win: Window = window,
+  ) {}
+
+  /** A start always opens the login screen, whatever address or stored login there is. */
+  start(): void {
+    const h = this.win.history;
+    h.replaceState({ talentIdx: 0 } satisfies Marked, '', '#' + FALLBACK_ADDRESS);
+    h.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + FALLBACK_ADDRESS);
+    this.idx = 1;
+    this.shell.onChange = (entry) => this.show(entry);
+    this.win.addEventListener('popstate', this.onPop);
+    this.shell.open('app.login');
+  }
+
+  stop(): void {
+    this.win.removeEventListener('popstate', this.onPop);
+  }
+
+  /** Opens an address as if typed; one that matches no state opens the login screen. */
+  go(address: string): void {
+    const target = resolveAddress(address);
+    if (target) this.shell.open(target.name, target.params);
+    else this.shell.open('app.login');
+    this.show(this.shell.currentEntry);
+  }
+
+  private show(entry: HistoryEntry | undefined): void {
+    const address = entry ? addressOf(entry.name, entry.params) : FALLBACK_ADDRESS;
+    if (this.idx === 0) {
+      // Left on the guard entry (a back with nothing behind that did not leave the page): step up again.
+      this.idx = 1;
+      this.win.history.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + address);
+    } else if (this.win.location.hash !== '#' + address) {
+      this.win.history.replaceState({ talentIdx: this.idx } satisfies Marked, '', '#' + address);
+    }
+  }
+
+  private readonly onPop = (ev: PopStateEvent): void => {
+    const idx = idxOf(ev.state);
+    if (idx === undefined) {
+      // An address typed into the bar (or a link): a new browser entry above the current one.
+      this.idx += 1;
+      this.win.history.replaceState({ talentIdx: this.idx } satisfies Marked, '', this.win.location.hash);
+      this.go(this.win.location.hash);
+      return;
+    }
+    if (idx < this.idx) {
+      const steps = this.idx - idx;
+      this.idx = idx;
+      if (idx === 0) {
+        if (!this.shell.canGoBack) {
+          // Nothing behind in the app: the browser's back leaves it.
+          this.win.history.back();
+          return;
+        }
+        this.shell.back();
+        this.idx = 1;
+        this.win.history.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + this.currentAddress());
+        return;
+      }
+      for (let i = 0; i < steps && this.shell.canGoBack; i++) this.shell.back();
+      this.show(this.shell.currentEntry);
+      return;
+    }
+    // Forward over entries that were typed: open what they name.
+    this.idx = idx;
+    this.go(this.win.location.hash);
+  };
+
+  private currentAddress(): string {
+    const entry = this.shell.currentEntry;
+    return entry ? addressOf(entry.name, entry.params) : FALLBACK_ADDRESS;
+  }
+}

@@ -1,0 +1,217 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { ControllerDeps, Navigator, ScreenController, StateParams } from './controller';
+import { stateByName, type Registry, type ScreenDefinition, type StateEntry, type StateName, type Subsystem } from './states';
+
+/** At most this many screens stay alive; the one entered longest ago goes first (it is recreated when needed). */
+export const MAX_LIVE_SCREENS = 24;
+
+/** One shown or cached screen: its state, its controller instance and its screen description. */
+export interface Screen {
+  /** Unique per instance, so a screen created anew gets a fresh view. */
+  uid: number;
+  key: string;
+  entry: StateEntry;
+  params: StateParams;
+  /** Absent while the subsystem's registry loads, and for a state its registry does not hold. */
+  ctrl: ScreenController | null;
+  /** undefined while loading; null when the registry has no screen for the state. */
+  def: ScreenDefinition | null | undefined;
+  /** Order of the last entry, for dropping the oldest screen. */
+  enteredAt: number;
+}
+
+export interface HistoryEntry {
+  key: string;
+  name: StateName;
+  params: StateParams;
+}
+
+export type RegistryLoader = (subsystem: Subsystem) => Promise<Registry>;
+
+/** The cache key: per state, and per event id for the event form's edit state. */
+export function screenKey(name: string, params: StateParams = {}): string {
+  return name === 'app.edit_event' ? `${name}:${params.eventid ?? ''}` : name;
+}
+
+/**
+ * The screen cache and the navigation history. Opening a state shows its cached screen or creates one
+ * (new controller, `created`), then runs `beforeEnter`; going back discards the screen left. The state
+ * directly behind the current one counts as going back; `app.feed` (any state not cached) is discarded as
+ * soon as it is left.
+ */
+export class Shell implements Navigator {
+  readonly history: HistoryEntry[] = reactive([]);
+  /** The live screens by key (all cached screens, and the current one). */
+  readonly screens: Map<string, Screen> = shallowReactive(new Map());
+  /** Told after every change of the current screen (the address bar follows it). */
+  onChange: (entry: HistoryEntry | undefined) => void = () => {};
+
+  private readonly registries = new Map<Subsystem, Registry>();
+  private readonly loading = new Map<Subsystem, Promise<Registry | undefined>>();
+  private uid = 0;
+  private tick = 0;
+
+  constructor(
+    private readonly deps: () => ControllerDeps,
+    private readonly loadRegistry: RegistryLoader,
+  ) {}
+
+  get currentEntry(): HistoryEntry | undefined {
+    return this.history[this.history.length - 1];
+  }
+
+  get current(): Screen | undefined {
+    const top = this.currentEntry;
+    return top ? this.screens.get(top.key) : undefined;
+  }
+
+  get canGoBack(): boolean {
+    return this.history.length > 1;
+  }
+
+  open(state: StateName, params: StateParams = {}): void {
+    const entry = stateByName(state);
+    if (!entry) {
+      this.open('app.login');
+      return;
+    }
+    const p: StateParams = entry.name === 'app.edit_event' ? { eventid: params.eventid } : {};
+    const key = screenKey(entry.name, p);
+    const n = this.history.length;
+    if (n >= 2 && this.history[n - 2]!.key === key) {
+      this.back();
+      return;
+    }
+    const top = this.currentEntry;
+    if (top && top.key === key) {
+      // Opening the current state again: a cached screen is entered again, another one is made anew.
+      const screen = this.screens.get(key);
+      if (screen && entry.cached) this.enter(screen);
+      else {
+        if (screen) this.discard(screen);
+        this.enter(this.create(entry, p));
+      }
+      this.onChange(this.currentEntry);
+      return;
+    }
+    const leaving = this.current;
+    if (leaving && !leaving.entry.cached) this.discard(leaving);
+    this.history.push({ key, name: entry.name as StateName, params: p });
+    const cached = this.screens.get(key);
+    this.onChange(this.currentEntry);
+    if (cached) this.enter(cached);
+    else this.enter(this.create(entry, p));
+    this.trim();
+  }
+
+  back(): void {
+    if (this.history.length < 2) return;
+    const left = this.history.pop()!;
+    const leftScreen = this.screens.get(left.key);
+    if (leftScreen) this.discard(leftScreen);
+    const top = this.currentEntry!;
+    this.onChange(top);
+    const screen = this.screens.get(top.key);
+    if (screen) this.enter(screen);
+    else this.enter(this.create(stateByName(top.name)!, top.params));
+  }
+
+  /** Discards every screen, the current one included (logout opens the login screen right after). */
+  clearCache(): void {
+    for (const screen of [...this.screens.values()]) this.discard(screen);
+  }
+
+  clearHistory(): void {
+    this.history.splice(0, this.history.length);
+  }
+
+  private create(entry: StateEntry, params: StateParams): Screen {
+    const screen: Screen = reactive({
+      uid: ++this.uid,
+      key: screenKey(entry.name, params),
+      entry: markRaw(entry),
+      params,
+      ctrl: null,
+      def: undefined,
+      enteredAt: 0,
+    }) as Screen;
+    this.screens.set(screen.key, screen);
+    return screen;
+  }
+
+  private isCurrent(screen: Screen): boolean {
+    return this.current === screen;
+  }
+
+  private alive(screen: Screen): boolean {
+    return this.screens.get(screen.key) === screen;
+  }
+
+  /** Runs the creation work when the screen has no controller yet, then the entry work. */
+  private enter(screen: Screen): void {
+    screen.enteredAt = ++this.tick;
+    if (screen.def !== undefined) {
+      screen.ctrl?.beforeEnter?.();
+      return;
+    }
+    const registry = this.registries.get(screen.entry.subsystem);
+    if (registry) {
+      this.instantiate(screen, registry);
+      return;
+    }
+    void this.load(screen.entry.subsystem).then((loaded) => {
+      if (!this.alive(screen) || screen.def !== undefined) return;
+      if (!loaded) {
+        screen.def = null;
+        return;
+      }
+      if (this.isCurrent(screen)) this.instantiate(screen, loaded);
+      // A screen left while its registry loaded is created when it is entered again.
+    });
+  }
+
+  private instantiate(screen: Screen, registry: Registry): void {
+    const def = registry[screen.entry.name as StateName];
+    screen.def = def ? markRaw(def) : null;
+    if (!def) return;
+    const ctrl = reactive(new def.controller(this.deps(), { ...screen.params })) as ScreenController;
+    screen.ctrl = ctrl;
+    ctrl.created?.();
+    // The creation work may itself have navigated on (logout does); then this screen is not entered.
+    if (this.alive(screen) && this.isCurrent(screen)) ctrl.beforeEnter?.();
+  }
+
+  private load(subsystem: Subsystem): Promise<Registry | undefined> {
+    let pending = this.loading.get(subsystem);
+    if (!pending) {
+      pending = this.loadRegistry(subsystem).then(
+        (registry) => {
+          this.registries.set(subsystem, registry);
+          return registry;
+        },
+        () => {
+          // A chunk that failed to load is tried again at the next opening.
+          this.loading.delete(subsystem);
+          return undefined;
+        },
+      );
+      this.loading.set(subsystem, pending);
+    }
+    return pending;
+  }
+
+  private discard(screen: Screen): void {
+    if (!this.alive(screen)) return;
+    this.screens.delete(screen.key);
+    screen.ctrl?.destroyed?.();
+  }
+
+  private trim(): void {
+    if (this.screens.size <= MAX_LIVE_SCREENS) return;
+    const current = this.current;
+    const oldest = [...this.screens.values()]
+      .filter((s) => s !== current)
+      .sort((a, b) => a.enteredAt - b.enteredAt)[0];
+    if (oldest) this.discard(oldest);
+  }
+}

@@ -1,0 +1,41 @@
+import { createApp, reactive, type App as VueApp } from 'vue';
+import { Authorization } from '../services/authorization';
+import { createBrowserPlatform } from '../platform/browser-platform';
+import type { ControllerDeps } from './controller';
+import { prepareDevice } from './device';
+import { AppCtrl } from './frame';
+import { BrowserHistory } from './history';
+import { createNavigationContext } from './navigation';
+import { Session } from './session';
+import { Shell } from './shell';
+import { REGISTRIES } from './states';
+import AppView from './App.vue';
+
+/** The service's base address: the build-time setting, else the origin that served the page. */
+export function serviceBase(configured: string, origin: string): string {
+  return (configured || origin).replace(/\/+$/, '');
+}
+
+/** Builds everything app-wide once and mounts the frame; the first screen is always the login. */
+export function startApp(el: Element | string): VueApp {
+  const baseUrl = serviceBase(__BASE_URL__, window.location.origin);
+  const session = new Session(window.localStorage);
+  const nav = createNavigationContext();
+  const { platform, view } = createBrowserPlatform();
+
+  let deps: ControllerDeps | undefined;
+  const shell = new Shell(() => deps!, async (sub) => (await REGISTRIES[sub]()).registry);
+  const app = reactive(new AppCtrl(shell, platform.alerts)) as AppCtrl;
+  const auth = new Authorization(baseUrl, session, {
+    isWaiting: () => app.isWaiting(),
+    onFailure: (waited) => app.onFailure(waited),
+  });
+  deps = { auth, session, nav, frame: app, platform, navigator: shell, baseUrl };
+
+  const history = new BrowserHistory(shell);
+  const vue = createApp(AppView, { shell, app, history, platformView: view });
+  vue.mount(el);
+  history.start();
+  prepareDevice();
+  return vue;
+}

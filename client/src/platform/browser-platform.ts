@@ -1,0 +1,28 @@
+import type { Platform } from './index';
+import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './browser';
+import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
+import { createPicker } from './picker';
+import { createScroller } from './scroll';
+import { createUploader } from './uploader';
+
+/** What the page renders for the platform (PlatformHost.vue). */
+export interface PlatformView {
+  dialogs: DialogHost;
+  browserSheet: BrowserSheet;
+}
+
+/** The platform of a browser page, made of our own small modules. */
+export function createBrowserPlatform(): { platform: Platform; view: PlatformView } {
+  const dialogs = createDialogHost();
+  const browserSheet = createBrowserSheet();
+  const picker = createPicker();
+  const platform: Platform = {
+    alerts: createAlerts(dialogs),
+    popups: createPopups(dialogs),
+    picker,
+    uploader: createUploader((address) => picker.fileOf(address)),
+    browser: createInAppBrowser(browserSheet),
+    scroller: createScroller(),
+  };
+  return { platform, view: { dialogs, browserSheet } };
+}

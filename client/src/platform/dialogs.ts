@@ -1,0 +1,106 @@
+import { reactive } from 'vue';
+import type { AlertOptions, Alerts, PopupButton, PopupField, PopupHandle, PopupOptions, Popups } from './index';
+
+/** How long a notice stays up. */
+export const NOTICE_MS = 4000;
+
+export type Dialog =
+  | { id: number; kind: 'alert'; title?: string; text: string; done: () => void }
+  | { id: number; kind: 'confirm'; title: string; text: string; done: (ok: boolean) => void }
+  | { id: number; kind: 'popup'; options: PopupOptions; close: () => void };
+
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+/** What the page shows of the alerts and popups: a stack (the last one on top) and the notices. */
+export interface DialogHost {
+  stack: Dialog[];
+  notices: Notice[];
+}
+
+export function createDialogHost(): DialogHost {
+  return reactive({ stack: [], notices: [] }) as DialogHost;
+}
+
+let nextId = 0;
+
+function remove(host: DialogHost, id: number): void {
+  const i = host.stack.findIndex((d) => d.id === id);
+  if (i >= 0) host.stack.splice(i, 1);
+}
+
+export function createAlerts(host: DialogHost, win: Pick<Window, 'alert' | 'setTimeout'> = window): Alerts {
+  return {
+    alert(options: AlertOptions) {
+      return new Promise<void>((resolve) => {
+        const id = ++nextId;
+        host.stack.push({
+          id,
+          kind: 'alert',
+          title: options.title,
+          text: options.text,
+          done: () => {
+            remove(host, id);
+            resolve();
+          },
+        });
+      });
+    },
+    confirm(options) {
+      return new Promise<boolean>((resolve) => {
+        const id = ++nextId;
+        host.stack.push({
+          id,
+          kind: 'confirm',
+          title: options.title,
+          text: options.text,
+          done: (ok) => {
+            remove(host, id);
+            resolve(ok);
+          },
+        });
+      });
+    },
+    messageBox(text) {
+      // The browser's own box; opened after the current work so the screen can finish drawing first.
+      return new Promise<void>((resolve) => {
+        win.setTimeout(() => {
+          win.alert(text);
+          resolve();
+        }, 0);
+      });
+    },
+    notice(text) {
+      const id = ++nextId;
+      host.notices.push({ id, text });
+      win.setTimeout(() => {
+        const i = host.notices.findIndex((n) => n.id === id);
+        if (i >= 0) host.notices.splice(i, 1);
+      }, NOTICE_MS);
+    },
+  };
+}
+
+/** Writes a text field's value into its model: trimmed text. */
+export function setFieldValue(field: PopupField, raw: string): void {
+  field.model[field.key] = field.kind === 'radio' ? raw : raw.trim();
+}
+
+/** Runs a popup button; the popup stays open only when the button's handler returns true. */
+export function tapPopupButton(dialog: Extract<Dialog, { kind: 'popup' }>, button: PopupButton): void {
+  const keep = button.onTap();
+  if (keep !== true) dialog.close();
+}
+
+export function createPopups(host: DialogHost): Popups {
+  return {
+    show(options: PopupOptions): PopupHandle {
+      const id = ++nextId;
+      const close = () => remove(host, id);
+      host.stack.push({ id, kind: 'popup', options, close });
+      return { close };
+    },
+  };
+}

@@ -7,7 +7,7 @@ const picture = (id: string, mediatype = 'image') =>
   ({ _id: id, mediatype, url: `http://m.test/${id}`, title: '', ArtistName: 'Leo', profileimageUrl: '', userid: 'u-leo', nooflike: 2, noofcomment: 0, is_like: false }) as MediaItem;
 const agency = { _id: 'ag-1', userid: 'ag-1', name: 'Star Agency', agency_type: 'Club', profileimageUrl: '' } as AgencySummary;
 
-function open(user_type: string, searchObj?: Record<string, string>) {
+function open(user_type: string, searchObj?: Record<string, string | undefined>) {
   const deps = fakeDeps({ token: 'tok', userid: 'u-me', user_type });
   if (searchObj) deps.nav.searchObj = searchObj;
   const ctrl = createCtrl(feedSearchCtrl, deps);

@@ -1,3 +1,92 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import type { MediaType } from '../db.js';
+import { requireUser, tokenOf } from '../auth.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { requireSelf } from '../media/access.js';
+import { toMediaItem } from '../media/items.js';
+import { uploadKind } from '../media/kinds.js';
+import { withUpload, type Received } from '../media/receive.js';
+import * as media from '../media/repository.js';
+import { ensureDefaultAvatar, mediaUrl, newFileName, removeStoredFile, storedPath } from '../media/storage.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** The longest media title accepted, in characters. */
+export const MAX_TITLE_LENGTH = 100;
+
+const MEDIA_TYPES: MediaType[] = ['video', 'audio', 'image'];
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  ensureDefaultAvatar(settings);
+
+  /** Moves an accepted upload into the media folder under a name of the service's own making. */
+  async function keep(file: NonNullable<Received['file']>, extension: string): Promise<string> {
+    const fileName = newFileName(extension);
+    await fs.promises.rename(file.tempPath, storedPath(settings, fileName));
+    return fileName;
+  }
+
+  app.post<{ Params: { userid: string }; Body: { token?: string | null; mediatype: MediaType } }>(
+    '/api/getimagesongvideolist/:userid',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mediatype'],
+          properties: { token: { type: ['string', 'null'] }, mediatype: { type: 'string', enum: MEDIA_TYPES } },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = await requireUser(db, tokenOf(request));
+      const rows = await media.userMediaOfType(db, viewer.id, request.params.userid, request.body.mediatype);
+      return { success: true, list: rows.map((row) => toMediaItem(settings, row)) };
+    },
+  );
+
+  app.post<{ Params: { userid: string } }>('/api/mediaupload/:userid', async (request) =>
+    withUpload(request, settings, 'file', async ({ fields, file }) => {
+      const user = await requireUser(db, fields.token);
+      requireSelf(user, request.params.userid);
+      if (user.user_type !== 'Artist') throw forbidden('Only performers can upload media');
+      if (!file || file.size === 0) throw badRequest('Please choose a file to upload');
+      const check = uploadKind(file.mimetype, file.declaredName, MEDIA_TYPES);
+      if (!check.ok) throw badRequest(check.message);
+      const title = (fields.title ?? '').trim();
+      if (title.length > MAX_TITLE_LENGTH) throw badRequest(`A title can be at most ${MAX_TITLE_LENGTH} characters long`);
+      const fileName = await keep(file, check.kind.extension);
+      const id = await media.insertMedia(db, {
+        user_id: user.id,
+        mediatype: check.kind.mediatype,
+        file_name: fileName,
+        content_type: check.kind.contentType,
+        title,
+      });
+      return { success: true, message: 'Uploaded successfully', _id: id, mediatype: check.kind.mediatype, url: mediaUrl(settings, fileName) };
+    }),
+  );
+
+  app.put<{ Params: { userid: string } }>('/api/userimageupload/:userid', async (request) =>
+    withUpload(request, settings, 'profileimage', async ({ fields, file }) => {
+      const user = await requireUser(db, fields.token);
+      requireSelf(user, request.params.userid);
+      if (!file || file.size === 0) throw badRequest('Please choose a picture to upload');
+      const check = uploadKind(file.mimetype, file.declaredName, ['image']);
+      if (!check.ok) throw badRequest(check.message);
+      const fileName = await keep(file, check.kind.extension);
+      await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', user.id).execute();
+      await removeStoredFile(settings, user.profileimage);
+      return { success: true, message: 'Profile picture updated', profimage: mediaUrl(settings, fileName) };
+    }),
+  );
+
+  app.delete<{ Params: { id: string }; Querystring: { token?: string } }>('/api/remove_media/:id', async (request) => {
+    const user = await requireUser(db, tokenOf(request));
+    const item = await media.findMedia(db, request.params.id);
+    if (!item) throw notFound('This media no longer exists');
+    if (item.user_id !== user.id) throw forbidden('You can only remove your own media');
+    await media.deleteMedia(db, item.id);
+    await removeStoredFile(settings, item.file_name);
+    return { success: true, message: 'Media removed' };
+  });
+}

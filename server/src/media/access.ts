@@ -1,0 +1,13 @@
+import type { User } from '../auth.js';
+import { forbidden } from '../errors.js';
+
+/**
+ * Refuses a request whose address (or body) names another user than the token's own: nobody votes,
+ * comments or uploads in someone else's name.
+ */
+export function requireSelf(user: User, ...namedIds: unknown[]): void {
+  for (const id of namedIds) {
+    if (id === undefined || id === null) continue;
+    if (String(id) !== user.id) throw forbidden('You can only do this as yourself');
+  }
+}

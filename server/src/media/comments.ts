@@ -1,0 +1,67 @@
+import { sql } from 'kysely';
+import type { DB } from '../plugins/database.js';
+import { newId } from '../ids.js';
+
+export interface CommentRow {
+  id: string;
+  user_id: string;
+  commenttext: string;
+  created_at: number;
+  name: string;
+  username: string;
+  profileimage: string | null;
+  nooflike: number;
+  is_like: number;
+}
+
+/** The comments on one media item, oldest first, with the viewer's own like. */
+export function commentsOf(db: DB, mediaId: string, viewerId: string): Promise<CommentRow[]> {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.id',
+      'c.user_id',
+      'c.commenttext',
+      'c.created_at',
+      'u.name',
+      'u.username',
+      'u.profileimage',
+      eb.selectFrom('comment_likes as l').whereRef('l.comment_id', '=', 'c.id').select(eb.fn.countAll<number>().as('n')).as('nooflike'),
+      eb
+        .exists(eb.selectFrom('comment_likes as l').select(sql.lit(1).as('one')).whereRef('l.comment_id', '=', 'c.id').where('l.user_id', '=', viewerId))
+        .$castTo<number>()
+        .as('is_like'),
+    ])
+    .where('c.media_id', '=', mediaId)
+    .orderBy('c.created_at', 'asc')
+    .orderBy('c.id', 'asc')
+    .$castTo<CommentRow>()
+    .execute();
+}
+
+export function findComment(db: DB, id: string) {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertComment(
+  db: DB,
+  c: { media_id: string; user_id: string; parent_id: string | null; commenttext: string; created_at?: number },
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('comments')
+    .values({ id, media_id: c.media_id, user_id: c.user_id, parent_id: c.parent_id, commenttext: c.commenttext, created_at: c.created_at ?? Date.now() })
+    .execute();
+  return id;
+}
+
+/** Likes a comment once per user; answers false when the user had liked it already. */
+export async function likeComment(db: DB, commentId: string, userId: string): Promise<boolean> {
+  const result = await db
+    .insertInto('comment_likes')
+    .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserType } from '../src/db.js';
+import { issueToken } from '../src/auth.js';
+import { newId } from '../src/ids.js';
+
+export interface FixtureUser {
+  id: string;
+  token: string;
+}
+
+/** A user stored straight in the database, with a session token. */
+export async function addUser(
+  app: FastifyInstance,
+  username: string,
+  user_type: UserType = 'Artist',
+  extra: { name?: string; genre?: string; performer_type?: string } = {},
+): Promise<FixtureUser> {
+  const id = newId();
+  await app.db
+    .insertInto('users')
+    .values({
+      id, username, email: `${username}@example.test`, password_hash: 'x', temp_password_hash: null, user_type,
+      name: extra.name ?? username, age: null, gender: '', description: '', website: '', fb: '', googleplus: '',
+      twitter: '', tumblr: '', profileimage: null, country: '', city: '', state: '',
+      performer_type: extra.performer_type ?? '', genre: extra.genre ?? '', accomplishment: '', awards: '',
+      phone_number: '', contact_info: '', agency_type: '', created_at: Date.now(),
+    })
+    .execute();
+  return { id, token: await issueToken(app.db, id, 1) };
+}
+
+/** A multipart body built by hand: text fields, then at most one file part. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field: string; name: string; type: string; content: Buffer },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----test' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const payload = Buffer.concat(chunks);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(payload.length) } };
+}

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
+import { DEMO_USERS } from './seed/accounts.js';
 
 const settings = loadSettings();
 const app = await buildApp(settings, { seed: true });
@@ -18,3 +19,11 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
+
+const byRole = (type: string) => DEMO_USERS.filter((u) => u.user_type === type).map((u) => u.username).join(', ');
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+console.log(`Talent network is running at http://${shownHost}:${settings.port}`);
+console.log(`Demo accounts (password: the DEMO_PASSWORD setting, see the README):`);
+console.log(`  performers: ${byRole('Artist')}`);
+console.log(`  fans:       ${byRole('Fan')}`);
+console.log(`  agencies:   ${byRole('Agency')}`);

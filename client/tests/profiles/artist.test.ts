@@ -44,9 +44,9 @@ describe('viewing a performer', () => {
     ['another performer', 'Artist', 'me', true, true],
     ['the performer on their own page', 'Artist', 'p1', false, false],
     ['an unknown user type', undefined, 'me', true, false],
-  ])('%s sees follow %s and Contact %s', (_who, type, ownId, follow, contact) => {
+  ])('%s sees follow and Block %s, Contact %s', (_who, type, ownId, follow, contact) => {
     const { ctrl } = artist(type, ownId);
-    expect([ctrl.followArtistFlg, ctrl.contactBtn, ctrl.ishide]).toEqual([follow, contact, true]);
+    expect([ctrl.followArtistFlg, ctrl.contactBtn, ctrl.ishide, !!ctrl.blockUser]).toEqual([follow, contact, true, follow]);
   });
 
   it('loads details and media together without overlay, and nothing without artistId', () => {
@@ -187,7 +187,7 @@ describe('blocking', () => {
   it('does nothing when the confirm is cancelled', async () => {
     const { deps, ctrl } = await loaded();
     deps.fake.confirmAnswer = false;
-    await ctrl.blockUser();
+    await ctrl.blockUser!();
     expect(deps.fake.confirms).toEqual([{ title: 'Confirm Delete', text: 'Are you sure you want to block this Performer?' }]);
     expect(deps.auth.of('block_user')).toEqual([]);
   });
@@ -197,7 +197,7 @@ describe('blocking', () => {
     [false, [], ['Error while blocking...'], []],
   ])('blocks in the signed-in user name; success %s', async (success, alerts, boxes, opened) => {
     const { deps, ctrl } = await loaded();
-    const done = ctrl.blockUser();
+    const done = ctrl.blockUser!();
     await new Promise((r) => setTimeout(r, 0));
     const call = deps.auth.last('block_user');
     expect(call.arg).toEqual({ token: 'tok', user: 'p1', blockedby: 'me' });

@@ -1,26 +1,11 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { FlatUserRecord, MediaItem } from '../../services/records';
+import type { ProfileScreen, ProfileShown, ProfileSheet } from '../performer/profileScreen';
 
-/** The shown performer, as the profile layout reads it. */
-export interface ArtistRecord {
-  following?: number;
-  followers?: number;
-  pictures?: number;
-  location?: string;
-  name?: string;
-  profileimage?: string;
-  userid?: string;
-  /** Exactly 0: not followed; anything else (unset included): followed. */
-  is_following?: number;
-  fb?: string;
-  googleplus?: string;
-  twitter?: string;
-  tumblr?: string;
-  /** The message being written in the contact popup. */
+/** The shown performer, and the message being written in the contact popup. */
+export interface ArtistRecord extends ProfileShown {
   message?: string;
 }
-
-export type ArtistSheet = { kind: 'video'; src: string } | { kind: 'audio'; src: string } | null;
 
 /** "city, country", leaving out a part the record does not have. */
 export function locationOf(rec: Pick<FlatUserRecord, 'city' | 'country'>): string {
@@ -28,7 +13,7 @@ export function locationOf(rec: Pick<FlatUserRecord, 'city' | 'country'>): strin
 }
 
 /** Another performer's public profile, on the profile layout of the own profile. */
-export class ArtistCtrl implements ScreenController {
+export class ArtistCtrl implements ScreenController, ProfileScreen {
   token: string | undefined;
   ownId: string | undefined;
   userType: string | undefined;
@@ -39,7 +24,9 @@ export class ArtistCtrl implements ScreenController {
   followArtistFlg = false;
   contactBtn = false;
   ishide = true;
-  sheet: ArtistSheet = null;
+  sheet: ProfileSheet = null;
+  /** Offered only on someone else's page: nobody blocks themselves. */
+  blockUser: (() => Promise<void>) | undefined = undefined;
 
   constructor(
     readonly deps: ControllerDeps,
@@ -57,6 +44,7 @@ export class ArtistCtrl implements ScreenController {
     this.contactBtn = someoneElse && (this.userType === 'Agency' || this.userType === 'Artist');
     this.ishide = true;
     if (!this.artistId) return;
+    if (someoneElse) this.blockUser = () => this.blockPerformer();
     deps.auth.getUserDetails({ userid: this.artistId, token: this.token }).then((r) => {
       const rec = Array.isArray(r.data) ? r.data[0] : undefined;
       if (!rec) return;
@@ -194,7 +182,7 @@ export class ArtistCtrl implements ScreenController {
   }
 
   /** Blocks the shown performer in the signed-in user's name, after a confirm. */
-  async blockUser(): Promise<void> {
+  async blockPerformer(): Promise<void> {
     const { deps } = this;
     const ok = await deps.platform.alerts.confirm({
       title: 'Confirm Delete',

@@ -23,14 +23,15 @@ export function startApp(el: Element | string): VueApp {
   const nav = createNavigationContext();
   const { platform, view } = createBrowserPlatform();
 
-  let deps: ControllerDeps | undefined;
-  const shell = new Shell(() => deps!, async (sub) => (await REGISTRIES[sub]()).registry);
+  // Filled in below: the shell hands it to controllers, and the frame it holds needs the shell first.
+  const deps = {} as ControllerDeps;
+  const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
   const app = reactive(new AppCtrl(shell, platform.alerts)) as AppCtrl;
   const auth = new Authorization(baseUrl, session, {
     isWaiting: () => app.isWaiting(),
     onFailure: (waited) => app.onFailure(waited),
   });
-  deps = { auth, session, nav, frame: app, platform, navigator: shell, baseUrl };
+  Object.assign(deps, { auth, session, nav, frame: app, platform, navigator: shell, baseUrl } satisfies ControllerDeps);
 
   const history = new BrowserHistory(shell);
   const vue = createApp(AppView, { shell, app, history, platformView: view });

@@ -38,6 +38,11 @@ export function navigateSheet(sheet: BrowserSheet, address: string): void {
   sheet.generation++;
 }
 
+export function closeSheet(sheet: BrowserSheet): void {
+  sheet.open = false;
+  sheet.loaded = null;
+}
+
 /** The in-app browser: a sheet of our own with an address bar and a framed page. */
 export function createInAppBrowser(sheet: BrowserSheet): InAppBrowser {
   return {

@@ -9,8 +9,9 @@ export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 export function uploadBody(file: Blob, options: UploadOptions): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(options.params)) form.append(name, value);
-  const typed = new Blob([file], { type: options.mimeType });
-  form.append(options.fileKey, typed, options.fileName || DEFAULT_UPLOAD_NAME);
+  // The declared name and type are the caller's, whatever the picked file is.
+  const part = new File([file], options.fileName || DEFAULT_UPLOAD_NAME, { type: options.mimeType });
+  form.append(options.fileKey, part, part.name);
   return form;
 }
 

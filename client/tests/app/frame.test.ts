@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppCtrl, FAILURE_NOTICE } from '../../src/app/frame';
+import { send } from '../../src/services/transport';
+import { flush } from '../fakes';
+
+function frame() {
+  const notices: string[] = [];
+  const opened: string[] = [];
+  const app = new AppCtrl({ open: (s) => opened.push(s) }, { notice: (t) => notices.push(t) });
+  return { app, notices, opened };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the loading overlay', () => {
+  it('counts overlapping requests and stays up until the last one ends', () => {
+    const { app } = frame();
+    app.show();
+    app.show();
+    app.hide();
+    expect(app.overlayUp).toBe(true);
+    app.hide();
+    app.hide();
+    expect(app.overlayUp).toBe(false);
+    app.show();
+    expect(app.overlayUp).toBe(true);
+  });
+
+  it.each([
+    ['a request the user waited for', true, [FAILURE_NOTICE]],
+    ['a background request', false, []],
+  ])('a failed exchange of %s takes the overlay down', async (_what, waited, notices) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"success":false}', { status: 500 })));
+    const f = frame();
+    if (waited) f.app.show();
+    const done = vi.fn();
+    void send({ method: 'GET', url: 'http://service.test/api/x' }, f.app).then(done);
+    // Put up after the request left: it does not make the request one the user waited for.
+    if (!waited) f.app.show();
+    await flush();
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    expect(f.app.overlayUp).toBe(false);
+    expect(f.notices).toEqual(notices);
+  });
+});
+
+describe('the frame', () => {
+  it('the side menu opens only while dragging is on, and its Login opens the login screen', () => {
+    const { app, opened } = frame();
+    app.openMenu();
+    expect(app.menuOpen).toBe(true);
+    app.login();
+    expect(app.menuOpen).toBe(false);
+    expect(opened).toEqual(['app.login']);
+    app.setMenuDrag(false);
+    app.openMenu();
+    expect(app.menuOpen).toBe(false);
+  });
+
+  it.each([['hideHeader'], ['hideNavBar']] as const)('%s hides the frame bar', (op) => {
+    const { app } = frame();
+    expect(app.barShown).toBe(true);
+    app[op]();
+    expect(app.barShown).toBe(false);
+  });
+});

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import type { ControllerDeps, ScreenController, StateParams } from '../../src/app/controller';
+import { addressOf, resolveAddress } from '../../src/app/history';
+import { Shell } from '../../src/app/shell';
+import { STATES, type Registry, type StateName, type Subsystem } from '../../src/app/states';
+import { logOut } from '../../src/screens/accounts/logout';
+import { fakeDeps, flush } from '../fakes';
+
+const View = defineComponent({ template: '<div class="screen" />' });
+
+/** A shell over fake registries whose controllers write what happens to them into `log`. */
+function setup(options: { missing?: StateName[]; onCreate?: Partial<Record<StateName, (deps: ControllerDeps) => void>> } = {}) {
+  const log: string[] = [];
+  const counts = new Map<string, number>();
+  const deps = fakeDeps();
+  const registries: Partial<Record<Subsystem, Registry>> = {};
+  for (const st of STATES) {
+    if (options.missing?.includes(st.name)) continue;
+    class Probe implements ScreenController {
+      id: string;
+      constructor(
+        public deps: ControllerDeps,
+        public params: StateParams,
+      ) {
+        const n = (counts.get(st.name) ?? 0) + 1;
+        counts.set(st.name, n);
+        this.id = `${st.name.slice(4)}#${n}`;
+      }
+      created() {
+        log.push(`created ${this.id}`);
+        options.onCreate?.[st.name]?.(this.deps);
+      }
+      beforeEnter() {
+        log.push(`enter ${this.id}`);
+      }
+      destroyed() {
+        log.push(`destroyed ${this.id}`);
+      }
+    }
+    (registries[st.subsystem] ??= {})[st.name] = { controller: Probe, view: View };
+  }
+  const shell = new Shell(
+    () => deps,
+    async (sub) => registries[sub] ?? {},
+  );
+  deps.navigator = shell as unknown as typeof deps.navigator;
+  const names = () => shell.history.map((h) => h.key.slice(4));
+  const live = () => [...shell.screens.values()].map((s) => (s.ctrl as unknown as { id: string } | null)?.id ?? s.key).sort();
+  /** Runs the steps, lets the registries load, and returns what happened. */
+  async function run(...steps: (StateName | 'back' | [StateName, StateParams])[]) {
+    log.length = 0;
+    for (const step of steps) {
+      if (step === 'back') shell.back();
+      else if (Array.isArray(step)) shell.open(step[0], step[1]);
+      else shell.open(step);
+      await flush();
+    }
+    return [...log];
+  }
+  return { shell, deps, run, names, live, log };
+}
+
+describe('opening states and going back', () => {
+  it('creates a screen once and only enters it again while it stays cached', async () => {
+    const { run, names, live } = setup();
+    expect(await run('app.login', 'app.fan', 'app.privacy', 'app.login')).toEqual([
+      'created login#1', 'enter login#1',
+      'created fan#1', 'enter fan#1',
+      'created privacy#1', 'enter privacy#1',
+      'enter login#1',
+    ]);
+    expect(names()).toEqual(['login', 'fan', 'privacy', 'login']);
+    expect(live()).toEqual(['fan#1', 'login#1', 'privacy#1']);
+  });
+
+  it('going back discards the screen left, and its next opening creates it anew', async () => {
+    const { run, names } = setup();
+    await run('app.login', 'app.performer_reg1', 'app.performer_reg2');
+    expect(await run('back')).toEqual(['destroyed performer_reg2#1', 'enter performer_reg1#1']);
+    expect(await run('app.performer_reg2')).toEqual(['created performer_reg2#2', 'enter performer_reg2#2']);
+    expect(names()).toEqual(['login', 'performer_reg1', 'performer_reg2']);
+  });
+
+  it('opening the state directly behind counts as going back', async () => {
+    const { run, names } = setup();
+    await run('app.login', 'app.feed', 'app.settings');
+    expect(await run('app.feed')).toEqual(['destroyed settings#1', 'created feed#2', 'enter feed#2']);
+    expect(names()).toEqual(['login', 'feed']);
+  });
+
+  it('never caches the feed: leaving it discards it, and every opening makes a new one', async () => {
+    const { run, live } = setup();
+    await run('app.login', 'app.feed');
+    expect(await run('app.message')).toEqual(['destroyed feed#1', 'created message#1', 'enter message#1']);
+    expect(live()).toEqual(['login#1', 'message#1']);
+    expect(await run('back')).toEqual(['destroyed message#1', 'created feed#2', 'enter feed#2']);
+    expect(await run('app.feed')).toEqual(['destroyed feed#2', 'created feed#3', 'enter feed#3']);
+  });
+
+  it('returns to a cached screen that was dropped from the cache by creating it anew', async () => {
+    const { shell, run } = setup();
+    await run('app.login', 'app.profile', 'app.edit_profile');
+    shell.clearCache();
+    expect(await run('back')).toEqual(['created profile#2', 'enter profile#2']);
+  });
+
+  it('caches the event form per event id and hands the id to its controller', async () => {
+    const { shell, run, names } = setup();
+    await run('app.login', 'app.events', ['app.edit_event', { eventid: '7' }], 'app.add_event', ['app.edit_event', { eventid: '9' }]);
+    expect(names()).toEqual(['login', 'events', 'edit_event:7', 'add_event', 'edit_event:9']);
+    expect((shell.current!.ctrl as unknown as { params: StateParams }).params).toEqual({ eventid: '9' });
+    expect(await run(['app.edit_event', { eventid: '7' }])).toEqual(['enter edit_event#1']);
+    expect(await run('back')).toEqual(['destroyed edit_event#1', 'enter edit_event#2']);
+  });
+
+  it('logout clears every screen and the history, and works again the next time', async () => {
+    const { run, names, live } = setup({ onCreate: { 'app.logout': (deps) => logOut(deps) } });
+    await run('app.login', 'app.feed', 'app.settings');
+    const first = await run('app.logout');
+    expect(first).toEqual(['created logout#1', 'destroyed login#1', 'destroyed settings#1', 'destroyed logout#1', 'created login#2', 'enter login#2']);
+    expect(names()).toEqual(['login']);
+    expect(live()).toEqual(['login#2']);
+    await run('app.feed', 'app.settings');
+    expect(await run('app.logout')).toContain('created logout#2');
+    expect(names()).toEqual(['login']);
+  });
+
+  it('a state its registry does not hold shows its heading only, and back at the first screen does nothing', async () => {
+    const { shell, run, names } = setup({ missing: ['app.privacy'] });
+    await run('app.login', 'app.privacy');
+    expect(shell.current).toMatchObject({ ctrl: null, def: null, entry: { heading: 'Privacy' } });
+    await run('back', 'back');
+    expect(names()).toEqual(['login']);
+  });
+
+  it('gives each screen its own controller instance even where states share a controller kind', async () => {
+    const { shell, run } = setup();
+    await run('app.login', 'app.performer_reg1', 'app.performer_reg2', 'app.performer_reg3', 'app.fan');
+    const ctrls = new Set([...shell.screens.values()].map((s) => s.ctrl));
+    expect(ctrls.size).toBe(5);
+  });
+});
+
+describe('addresses', () => {
+  it('every state maps to its address and back', () => {
+    for (const st of STATES) {
+      const params = st.name === 'app.edit_event' ? { eventid: 'e 1/x' } : {};
+      expect(resolveAddress('#' + addressOf(st.name, params))).toEqual({ name: st.name, params });
+    }
+  });
+
+  it.each([
+    ['#/app/search', undefined],
+    ['#/app/browse', undefined],
+    ['#/app/playlists', undefined],
+    ['#/app', undefined],
+    ['', undefined],
+    ['#/app/edit_event/', undefined],
+    ['#/app/edit_event/1/2', undefined],
+    ['#/app/login/', 'app.login'],
+    ['#/app/settings/change_password', 'app.change_password'],
+    ['#/app/agency_registration_two', 'app.agency_reg2'],
+  ])('%s names %s', (address, name) => {
+    expect(resolveAddress(address)?.name).toBe(name);
+  });
+});

@@ -1,0 +1,56 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const shown = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
+
+/** Types an address into the browser's address bar (a hash change, not a reload). */
+async function typeAddress(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    window.location.hash = h;
+  }, hash);
+}
+
+test('a start opens the login screen whatever the address and the stored login', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('token', 'stored-token');
+    localStorage.setItem('userid', 'u1');
+    localStorage.setItem('user_type', 'Fan');
+  });
+  for (const address of ['/', '/#/app/feed', '/#/app/edit_event/7']) {
+    await page.goto(address);
+    await expect(shown(page, 'app.login')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await expect(page.locator('.screen-slot:visible')).toHaveCount(1);
+  }
+});
+
+test('an address that names no state opens the login screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(shown(page, 'app.login')).toBeVisible();
+  await typeAddress(page, '#/app/privacy');
+  await expect(shown(page, 'app.privacy')).toBeVisible();
+  await typeAddress(page, '#/app/search');
+  await expect(page).toHaveURL(/#\/app\/login$/);
+  await expect(shown(page, 'app.login')).toBeVisible();
+});
+
+test('the browser back button goes back in the app', async ({ page }) => {
+  await page.goto('/');
+  await expect(shown(page, 'app.login')).toBeVisible();
+  await typeAddress(page, '#/app/fan');
+  await expect(shown(page, 'app.fan')).toBeVisible();
+  await typeAddress(page, '#/app/support');
+  await expect(shown(page, 'app.support')).toBeVisible();
+  await expect(shown(page, 'app.login')).toBeHidden();
+
+  await page.goBack();
+  await expect(shown(page, 'app.fan')).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/fan$/);
+  // Going back discarded the screen that was left.
+  await expect(shown(page, 'app.support')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(shown(page, 'app.login')).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/login$/);
+  await expect(shown(page, 'app.fan')).toHaveCount(0);
+});

@@ -17,6 +17,8 @@ test('a start opens the login screen whatever the address and the stored login',
     localStorage.setItem('user_type', 'Fan');
   });
   for (const address of ['/', '/#/app/feed', '/#/app/edit_event/7']) {
+    // From another page, so that each is a fresh start and not a move inside the app.
+    await page.goto('about:blank');
     await page.goto(address);
     await expect(shown(page, 'app.login')).toBeVisible();
     await expect(page).toHaveURL(/#\/app\/login$/);

@@ -24,6 +24,11 @@ function uploadDir(settings: Settings): string {
   return path.join(settings.dataDir, 'uploads');
 }
 
+/** Removes files left waiting by a service that stopped in the middle of an upload. */
+export function clearWaitingUploads(settings: Settings): void {
+  fs.rmSync(uploadDir(settings), { recursive: true, force: true });
+}
+
 const tooLarge = (settings: Settings) =>
   new HttpError(413, `The file is too large: files can be at most ${settings.maxUploadMb} MB`);
 

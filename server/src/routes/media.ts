@@ -6,7 +6,7 @@ import { badRequest, forbidden, notFound } from '../errors.js';
 import { requireSelf } from '../media/access.js';
 import { toMediaItem } from '../media/items.js';
 import { uploadKind } from '../media/kinds.js';
-import { withUpload, type Received } from '../media/receive.js';
+import { clearWaitingUploads, withUpload, type Received } from '../media/receive.js';
 import * as media from '../media/repository.js';
 import { ensureDefaultAvatar, mediaUrl, newFileName, removeStoredFile, storedPath } from '../media/storage.js';
 
@@ -18,6 +18,7 @@ const MEDIA_TYPES: MediaType[] = ['video', 'audio', 'image'];
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   ensureDefaultAvatar(settings);
+  clearWaitingUploads(settings);
 
   /** Moves an accepted upload into the media folder under a name of the service's own making. */
   async function keep(file: NonNullable<Received['file']>, extension: string): Promise<string> {

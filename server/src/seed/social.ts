@@ -1,4 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoAccounts } from './accounts.js';
 
-export async function seedSocial(_app: FastifyInstance, _accounts: DemoAccounts): Promise<void> {}
+const HOUR = 60 * 60 * 1000;
+
+// Who follows whom among the demo users; "fan" follows two performers so that both states show.
+const FOLLOWS: [string, string][] = [
+  ['fan', 'maya'], ['fan', 'leo'],
+  ['judge', 'maya'], ['judge', 'ana'], ['judge', 'sofia'],
+  ['agency', 'maya'], ['agency', 'kofi'],
+  ['booker', 'leo'],
+  ['maya', 'leo'], ['maya', 'agency'],
+  ['leo', 'maya'], ['leo', 'kofi'],
+  ['ana', 'sofia'], ['kofi', 'maya'], ['sofia', 'ana'], ['sofia', 'booker'],
+];
+
+const FAVOURITES: [string, string][] = [
+  ['fan', 'maya'],
+  ['judge', 'ana'], ['judge', 'sofia'],
+];
+
+/** Follows and favourites between the demo users. */
+export async function seedSocial(app: FastifyInstance, accounts: DemoAccounts): Promise<void> {
+  const { db } = app;
+  const id = (name: string) => accounts.byName[name];
+  const now = Date.now();
+  const pairs = (list: [string, string][]) =>
+    list.filter(([a, b]) => id(a) && id(b)).map(([a, b], n) => ({ a: id(a), b: id(b), at: now - (list.length - n) * HOUR }));
+  const follows = pairs(FOLLOWS);
+  if (follows.length > 0) {
+    await db.insertInto('follows').values(follows.map((p) => ({ follower_id: p.a, following_id: p.b, created_at: p.at }))).execute();
+  }
+  const favourites = pairs(FAVOURITES);
+  if (favourites.length > 0) {
+    await db.insertInto('favourites').values(favourites.map((p) => ({ user_id: p.a, fav_user_id: p.b, created_at: p.at }))).execute();
+  }
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Settings } from '../settings.js';
+import { newId } from '../ids.js';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The folder where mails go when no SMTP server is set. */
+export function mailDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'mail');
+}
+
+function sender(settings: Settings): string {
+  let host = 'localhost';
+  try {
+    host = new URL(settings.publicUrl).hostname || host;
+  } catch {
+    // keep localhost
+  }
+  return `Talent Network <no-reply@${host}>`;
+}
+
+/**
+ * Sends a mail over SMTP_URL when it is set; otherwise writes it as an .eml file (readable by its owner only)
+ * into DATA_DIR/mail. Mails may hold secrets: nothing of their content is ever logged.
+ */
+export async function sendMail(settings: Settings, mail: Mail): Promise<void> {
+  const message = { from: sender(settings), to: mail.to, subject: mail.subject, text: mail.text };
+  if (settings.smtpUrl) {
+    await nodemailer.createTransport(settings.smtpUrl).sendMail(message);
+    return;
+  }
+  const info = await nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }).sendMail(message);
+  const dir = mailDir(settings);
+  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId()}.eml`;
+  await fs.promises.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+}

@@ -1,0 +1,172 @@
+import { sql } from 'kysely';
+import type { DB } from '../plugins/database.js';
+import type { UserType } from '../db.js';
+
+/** The numbers shown on a profile: whom the user follows, who follows them, their pictures. */
+export async function profileCounts(db: DB, userId: string) {
+  const [following, followers, pictures] = await Promise.all([
+    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('following_id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('media')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('mediatype', '=', 'image')
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { no_of_following: Number(following.n), no_of_follower: Number(followers.n), no_of_pic: Number(pictures.n) };
+}
+
+export async function isFollowing(db: DB, followerId: string, followingId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('follower_id', '=', followerId)
+    .where('following_id', '=', followingId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** True when either user has blocked the other. */
+export async function blockedBetween(db: DB, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Follows or unfollows, whichever undoes the present state; answers the new state. */
+export async function toggleFollow(db: DB, followerId: string, followingId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('follower_id', '=', followerId)
+      .where('following_id', '=', followingId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx.insertInto('follows').values({ follower_id: followerId, following_id: followingId, created_at: Date.now() }).execute();
+    return true;
+  });
+}
+
+/** Marks or unmarks a favourite, whichever undoes the present state; answers the new state. */
+export async function toggleFavourite(db: DB, userId: string, favUserId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('favourites')
+      .where('user_id', '=', userId)
+      .where('fav_user_id', '=', favUserId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx.insertInto('favourites').values({ user_id: userId, fav_user_id: favUserId, created_at: Date.now() }).execute();
+    return true;
+  });
+}
+
+/** Blocks a user: kept once however often asked; follows and favourites between the two end. */
+export async function block(db: DB, blockerId: string, blockedId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('blocks')
+      .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    for (const [a, b] of [[blockerId, blockedId], [blockedId, blockerId]]) {
+      await trx.deleteFrom('follows').where('follower_id', '=', a).where('following_id', '=', b).execute();
+      await trx.deleteFrom('favourites').where('user_id', '=', a).where('fav_user_id', '=', b).execute();
+    }
+  });
+}
+
+export interface RelatedUser {
+  id: string;
+  username: string;
+  name: string;
+  user_type: UserType;
+  profileimage: string | null;
+}
+
+/** Who follows the user (`side` "followers") or whom the user follows ("following"), newest first. */
+export async function relatedUsers(db: DB, userId: string, side: 'followers' | 'following'): Promise<RelatedUser[]> {
+  const [mine, theirs] = side === 'followers' ? (['following_id', 'follower_id'] as const) : (['follower_id', 'following_id'] as const);
+  return db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', `f.${theirs}`)
+    .select(['u.id', 'u.username', 'u.name', 'u.user_type', 'u.profileimage'])
+    .where(`f.${mine}`, '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .execute();
+}
+
+/** A LIKE pattern matching `text` anywhere, its wildcards taken literally (used with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface UserSearch {
+  usertype: 'Artist' | 'Agency';
+  /** Free text: name, user name or description. */
+  searchKey?: string;
+  /** City, state or country; parts between commas each match one of them. */
+  location?: string;
+  performer_type?: string;
+  genre?: string;
+}
+
+export const MAX_SEARCH_RESULTS = 100;
+
+/**
+ * Users of one type matching every filter given (an empty filter matches all), for the viewer: never the
+ * viewer, nobody either has blocked. Each with whether the viewer follows and favours them.
+ */
+export async function searchUsers(db: DB, viewerId: string, search: UserSearch) {
+  const like = (column: 'u.name' | 'u.username' | 'u.description' | 'u.city' | 'u.state' | 'u.country', text: string) =>
+    sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
+  let query = db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.username', 'u.name', 'u.email', 'u.profileimage', 'u.city', 'u.state', 'u.country'])
+    .select(['u.performer_type', 'u.genre', 'u.phone_number', 'u.contact_info', 'u.description', 'u.website', 'u.agency_type'])
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('follows').select('follower_id').where('follower_id', '=', viewerId).whereRef('following_id', '=', 'u.id'))
+        .as('is_following'),
+      eb
+        .exists(eb.selectFrom('favourites').select('user_id').where('user_id', '=', viewerId).whereRef('fav_user_id', '=', 'u.id'))
+        .as('is_fav'),
+    ])
+    .where('u.user_type', '=', search.usertype)
+    .where('u.id', '!=', viewerId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((b) =>
+              b.or([
+                b.and([b('blocks.blocker_id', '=', viewerId), b('blocks.blocked_id', '=', b.ref('u.id'))]),
+                b.and([b('blocks.blocked_id', '=', viewerId), b('blocks.blocker_id', '=', b.ref('u.id'))]),
+              ]),
+            ),
+        ),
+      ),
+    );
+  const key = search.searchKey?.trim() ?? '';
+  if (key !== '') query = query.where((eb) => eb.or([like('u.name', key), like('u.username', key), like('u.description', key)]));
+  // "Lagos, Nigeria": every part between commas matches the city, the state or the country.
+  for (const part of (search.location ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')) {
+    query = query.where((eb) => eb.or([like('u.city', part), like('u.state', part), like('u.country', part)]));
+  }
+  if (search.usertype === 'Artist') {
+    if (search.performer_type) query = query.where('u.performer_type', '=', search.performer_type);
+    if (search.genre) query = query.where('u.genre', '=', search.genre);
+  }
+  return query.orderBy('u.name').orderBy('u.id').limit(MAX_SEARCH_RESULTS).execute();
+}

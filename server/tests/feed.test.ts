@@ -161,6 +161,10 @@ describe('reports and blocks', () => {
     });
     expect(await seenBy(fan)).toEqual({ feed: ['Jazz Hands', 'Night Song'], search: [], chart: 0 });
     expect(await seenBy(leo)).toEqual({ feed: ['Rooftop', 'Jazz Hands'], search: ['Rooftop'], chart: 1 });
+    const again = await post(`/api/report_media/?token=${fan.token}`, { mediaid: ids['Rooftop'], token: fan.token, reason: 'Still spam' });
+    expect(again.json()).toMatchObject({ success: true });
+    const stored = await t.app.db.selectFrom('reports').select(['user_id', 'reason']).execute();
+    expect(stored).toEqual([{ user_id: fan.id, reason: 'Spam' }]);
   });
 
   it.each([

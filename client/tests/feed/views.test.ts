@@ -5,6 +5,8 @@ import { CommentsCtrl } from '../../src/screens/feed/CommentsCtrl';
 import { FeedCtrl } from '../../src/screens/feed/FeedCtrl';
 import Comments from '../../src/templates/comments.vue';
 import FeedScreen from '../../src/templates/feed_screen.vue';
+import FeedSearchResult from '../../src/templates/feed_search_result.vue';
+import { feedSearchCtrl } from '../../src/screens/feed/feedSearchCtrl';
 import { createCtrl, fakeDeps, flush } from '../fakes';
 
 const item = (id: string, over: Record<string, unknown> = {}) => ({
@@ -86,5 +88,33 @@ describe('comments', () => {
     expect(wrapper.find('.comment .text').text()).toBe('<b>hi</b>');
     expect(wrapper.find('.like').text()).toBe('Liked');
     expect(wrapper.find('.hearts').text()).toBe('2');
+  });
+});
+
+describe('feed_search_result', () => {
+  async function resultsView(user_type: string, list: unknown[]) {
+    const deps = fakeDeps({ token: 't', userid: 'u', user_type });
+    const ctrl = createCtrl(feedSearchCtrl, deps);
+    const wrapper = mount(FeedSearchResult, { props: { ctrl, state: stateByName('app.feedSearch')! } });
+    await deps.auth.last('searchArtist').reply({ list });
+    return wrapper;
+  }
+
+  it('shows whole titles and names on media cards, without badges or report buttons', async () => {
+    const wrapper = await resultsView('Fan', [item('a', { title: 'X'.repeat(30), nooflike: 8 }), item('b', { title: '' })]);
+    const cards = wrapper.findAll('article');
+    expect(cards.map((c) => c.find('.title').text())).toEqual(['X'.repeat(30), 'No Title']);
+    expect(cards[0]!.find('.name').text()).toBe('N'.repeat(25));
+    expect(wrapper.find('[data-badge]').exists()).toBe(false);
+    expect(wrapper.find('button[aria-label="More"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('No results found');
+  });
+
+  it('shows agency rows for a performer and the nothing-found text for an empty answer', async () => {
+    const rows = await resultsView('Artist', [{ userid: 'a1', _id: 'a1', name: 'Star Agency', agency_type: 'Club', profileimageUrl: '' }]);
+    expect(rows.findAll('.agency-row').map((r) => r.text())).toEqual(['Star AgencyClub']);
+    const empty = await resultsView('Artist', []);
+    expect(empty.text()).toContain('No results found');
+    expect(empty.findAll('.agency-row')).toHaveLength(0);
   });
 });

@@ -1,4 +1,8 @@
 import type { Registry } from '../../app/states';
+import MessageView from '../../templates/message.vue';
+import { messageCtrl } from './messageCtrl';
 
 // State name → controller kind and screen description.
-export const registry: Registry = {};
+export const registry: Registry = {
+  'app.message': { controller: messageCtrl, view: MessageView },
+};

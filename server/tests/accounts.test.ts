@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from './helpers.js';
 
@@ -9,6 +11,18 @@ afterAll(() => t.close());
 
 const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });
 const login = (username: string, password: string) => post('/api/login', { username, password, device_token: null });
+const tokenFor = async (username: string, password = 'talent123') => (await login(username, password)).json().token as string;
+const me = async (token: string) => (await t.app.inject({ method: 'GET', url: `/api/me?token=${token}` })).json()[0];
+
+const performer = {
+  username: 'newsinger', password: 'secret1', name: 'New Singer', country: ' Kenya ', city: 'Nairobi',
+  user_type: 'Artist', performer_type: 'singer', genre: 'Soul', email: 'new.singer@example.co.ke', state: 'Nairobi',
+};
+const fan = { name: 'New Fan', username: 'newfan', email: 'newfan@example.com', password: 'secret1', user_type: 'Fan' };
+const agency = {
+  name: 'New Agency', username: 'newagency', phone_number: '012345678901', email: 'desk@agency.example.org',
+  password: 'secret1', user_type: 'Agency', contact_info: 'Call us', agency_type: 'A&R',
+};
 
 describe('login', () => {
   it.each([
@@ -20,6 +34,7 @@ describe('login', () => {
     const body = (await login(username, 'talent123')).json();
     expect(body).toMatchObject({ success: true, user_type: type, userid: expect.stringMatching(/^[0-9a-f]{24}$/) });
     expect(body.token).toMatch(/^[0-9a-f]{64}$/);
+    expect((await me(body.token)).userDet._id).toBe(body.userid);
   });
 
   it.each([
@@ -36,5 +51,163 @@ describe('login', () => {
     const body = (await post('/api/login', { username: '  ', password: null })).json();
     expect(body.success).toBe(false);
     expect(body.token).toBeUndefined();
+  });
+});
+
+describe('sign-up', () => {
+  it.each([
+    ['performer', performer],
+    ['fan', fan],
+    ['agency', agency],
+  ])('makes a %s account that can log in, with its texts trimmed', async (_kind, record) => {
+    expect((await post('/api/signup', record)).json()).toEqual({ success: true, message: 'Registration Successful' });
+    const res = (await login(record.username, record.password)).json();
+    expect(res).toMatchObject({ success: true, user_type: record.user_type });
+    const own = (await me(res.token)).userDet;
+    expect(own).toMatchObject({ username: record.username, email: record.email, name: record.name });
+    expect(own).not.toHaveProperty('password_hash');
+    if (record === performer) expect(own).toMatchObject({ country: 'Kenya', performer_type: 'singer', genre: 'Soul' });
+    if (record === agency) expect(own).toMatchObject({ phone_number: '012345678901', contact_info: 'Call us', agency_type: 'A&R' });
+  });
+
+  it.each([
+    ['a taken user name in another case', { ...fan, username: 'MAYA', email: 'other1@example.com' }, 'This username is already taken'],
+    ['a taken e-mail', { ...fan, username: 'other2', email: 'Leo@Example.com' }, 'An account with this email already exists'],
+    ['an unknown user type', { ...fan, username: 'other3', email: 'o3@example.com', user_type: 'Admin' }, 'Please choose the kind of account: performer, fan or agency'],
+    ['a 5-character password', { ...fan, username: 'other4', email: 'o4@example.com', password: '12345' }, 'Please choose a password of at least 6 characters'],
+    ['an e-mail with a plus sign', { ...fan, username: 'other5', email: 'a+b@example.com' }, 'Please enter a valid email address'],
+    ['a 7-letter ending', { ...fan, username: 'other6', email: 'a@example.abcdefg' }, 'Please enter a valid email address'],
+    ['an empty name', { ...fan, username: 'other7', email: 'o7@example.com', name: '  ' }, 'Please enter your name'],
+    ['a user name with blanks', { ...fan, username: 'two words', email: 'o8@example.com' }, 'A username cannot contain blanks'],
+    ['a user name with @', { ...fan, username: 'x@example.com', email: 'o9@example.com' }, 'A username cannot contain the @ sign'],
+    ['an unknown country', { ...performer, username: 'p1', email: 'p1@example.com', country: 'Atlantis' }, 'Please select a known country'],
+    ['no city', { ...performer, username: 'p2', email: 'p2@example.com', city: '' }, 'Please enter a city'],
+    ['an unknown performer type', { ...performer, username: 'p3', email: 'p3@example.com', performer_type: 'juggler' }, 'Please select a known performer type'],
+    ['a singer without genre', { ...performer, username: 'p4', email: 'p4@example.com', genre: '' }, 'Please select a genre'],
+    ['a phone of 9 digits', { ...agency, username: 'a1', email: 'a1@example.com', phone_number: '123456789' }, 'Please enter a valid phone number of at least 10 digits'],
+    ['a phone with hyphens', { ...agency, username: 'a2', email: 'a2@example.com', phone_number: '0123-456-789' }, 'Please enter a valid phone number of at least 10 digits'],
+    ['an unknown agency type', { ...agency, username: 'a3', email: 'a3@example.com', agency_type: 'Circus' }, 'Please select a known agency type'],
+  ])('refuses %s', async (_what, record, message) => {
+    expect((await post('/api/signup', record)).json()).toEqual({ success: false, message });
+  });
+
+  it('lets a dancer sign up without a genre', async () => {
+    const record = { ...performer, username: 'newdancer', email: 'dancer@example.com', performer_type: 'dancer', genre: '' };
+    expect((await post('/api/signup', record)).json().success).toBe(true);
+  });
+});
+
+describe('password recovery', () => {
+  const mailDir = () => path.join(t.settings.dataDir, 'mail');
+  const lastMail = () => {
+    const files = fs.readdirSync(mailDir()).sort();
+    return fs.readFileSync(path.join(mailDir(), files[files.length - 1]), 'utf8');
+  };
+
+  it('mails a temporary password; the old one works until the new one is first used', async () => {
+    await post('/api/signup', { ...fan, username: 'forgetful', email: 'forgetful@example.com' });
+    const res = (await post('/api/forgot-pass', { username: 'forgetful@example.com' })).json();
+    expect(res.success).toBe(true);
+    const mail = lastMail();
+    expect(mail).toMatch(/^To: forgetful@example\.com$/m);
+    const temp = /Your new password: (\S+)/.exec(mail)?.[1] as string;
+    expect(temp).toMatch(/^[A-Za-z0-9]{10}$/);
+    expect(JSON.stringify(res)).not.toContain(temp);
+
+    expect((await login('forgetful', 'secret1')).json().success).toBe(true);
+    expect((await login('forgetful', temp)).json().success).toBe(true);
+    expect((await login('forgetful', 'secret1')).json().success).toBe(false);
+    expect((await login('forgetful', temp)).json().success).toBe(true);
+  });
+
+  it('refuses an unknown account and sends nothing', async () => {
+    const before = fs.existsSync(mailDir()) ? fs.readdirSync(mailDir()).length : 0;
+    expect((await post('/api/forgot-pass', { username: 'nobody@example.com' })).json()).toEqual({
+      success: false,
+      message: 'No account was found with this username or email',
+    });
+    expect(fs.existsSync(mailDir()) ? fs.readdirSync(mailDir()).length : 0).toBe(before);
+  });
+});
+
+describe('password change', () => {
+  it('sets the new password, keeps the current session and ends the others', async () => {
+    await post('/api/signup', { ...fan, username: 'changer', email: 'changer@example.com' });
+    const current = await tokenFor('changer', 'secret1');
+    const other = await tokenFor('changer', 'secret1');
+    const res = await post(`/api/change-pass?token=${current}`, { password: 'newsecret' });
+    expect(res.json()).toEqual({ success: true, message: 'Password changed successfully' });
+    expect((await t.app.inject({ method: 'GET', url: `/api/me?token=${current}` })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: `/api/me?token=${other}` })).statusCode).toBe(401);
+    expect((await login('changer', 'secret1')).json().success).toBe(false);
+    expect((await login('changer', 'newsecret')).json().success).toBe(true);
+  });
+
+  it.each([
+    ['a short password', { password: '12345' }, 'Please choose a password of at least 6 characters'],
+    ['a wrong current password', { password: 'another1', old_password: 'wrong!' }, 'The current password is not correct'],
+  ])('refuses %s and keeps the old one', async (_what, body, message) => {
+    const token = await tokenFor('judge');
+    expect((await post(`/api/change-pass?token=${token}`, body)).json()).toEqual({ success: false, message });
+    expect((await login('judge', 'talent123')).json().success).toBe(true);
+  });
+
+  it('needs a valid token', async () => {
+    const res = await post('/api/change-pass?token=null', { password: 'whatever1' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('own details and update', () => {
+  it('answers the own record in a list with the counts', async () => {
+    const [entry] = (await t.app.inject({ method: 'GET', url: `/api/me?token=${await tokenFor('maya')}` })).json();
+    expect(entry).toMatchObject({
+      userDet: { username: 'maya', name: 'Maya Okafor', country: 'Nigeria', profileimage: expect.stringMatching(/^http:\/\/test\.local\/media\//) },
+      no_of_following: expect.any(Number),
+      no_of_follower: expect.any(Number),
+      no_of_pic: expect.any(Number),
+    });
+  });
+
+  it('changes only the fields a user may change', async () => {
+    const { token, userid } = (await login('kofi', 'talent123')).json();
+    const body = {
+      token, userid, name: 'Kofi M.', description: 'New bio', fb: 'facebook.com/kofi', age: '33',
+      user_type: 'Agency', username: 'hijack', email: 'hijack@example.com', password_hash: 'x', id: 'other', profileimage: 'http://evil/x.jpg',
+      videos: [{ _id: '1', url: 'u', title: '' }], artistTypes: [],
+    };
+    const res = await t.app.inject({ method: 'PUT', url: `/api/update-user/${userid}`, payload: body });
+    expect(res.json()).toEqual({ success: true, message: 'Profile updated successfully' });
+    const own = (await me(token)).userDet;
+    expect(own).toMatchObject({ _id: userid, name: 'Kofi M.', description: 'New bio', fb: 'https://facebook.com/kofi', age: 33 });
+    expect(own).toMatchObject({ user_type: 'Artist', username: 'kofi', email: 'kofi@example.com' });
+    expect(own.profileimage).not.toContain('evil');
+    expect((await login('kofi', 'talent123')).json().success).toBe(true);
+  });
+
+  it.each([
+    ['a javascript: link', 'sofia', { website: 'javascript:alert(1)' }, 'The website link must be a web address'],
+    ['an empty name', 'sofia', { name: '' }, 'Please enter your name'],
+    ['an unknown genre', 'sofia', { genre: 'Noise' }, 'Please select a known genre'],
+    ['an agency phone with letters', 'booker', { phone_number: '01234abcde' }, 'Please enter a valid phone number of at least 10 digits'],
+  ])('refuses %s and changes nothing', async (_what, username, change, message) => {
+    const { token, userid } = (await login(username, 'talent123')).json();
+    const before = (await me(token)).userDet;
+    const res = await t.app.inject({ method: 'PUT', url: `/api/update-user/${userid}`, payload: { token, ...change } });
+    expect(res.json()).toEqual({ success: false, message });
+    expect((await me(token)).userDet).toEqual(before);
+  });
+
+  it.each([
+    ['in the address', (own: string, other: string) => ({ url: other, body: { userid: own } })],
+    ['in the body', (own: string, other: string) => ({ url: own, body: { userid: other } })],
+  ])('refuses another user named %s', async (_where, form) => {
+    const { token, userid } = (await login('fan', 'talent123')).json();
+    const victim = (await login('leo', 'talent123')).json();
+    const { url, body } = form(userid, victim.userid);
+    const res = await t.app.inject({ method: 'PUT', url: `/api/update-user/${url}`, payload: { token, name: 'Hacked', ...body } });
+    expect(res.statusCode).toBe(403);
+    expect((await me(victim.token)).userDet.name).toBe('Leo Martins');
+    expect((await me(token)).userDet.name).toBe('Frankie Fan');
   });
 });

@@ -50,6 +50,8 @@ function idxOf(state: unknown): number | undefined {
  */
 export class BrowserHistory {
   private idx = 1;
+  /** Asked first on the browser's back: true when it closed something (the in-app browser, the menu) instead. */
+  closeTop: () => boolean = () => false;
 
   constructor(
     private readonly shell: Shell,
@@ -99,20 +101,23 @@ export class BrowserHistory {
       this.go(this.win.location.hash);
       return;
     }
+    if (idx === 0) {
+      // Back onto the guard: step up again at once, then go back in the app (or close what is on top).
+      const closed = this.closeTop();
+      if (!closed && !this.shell.canGoBack) {
+        // Nothing behind in the app: the browser's back leaves it.
+        this.idx = 0;
+        this.win.history.back();
+        return;
+      }
+      this.idx = 1;
+      this.win.history.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + this.currentAddress());
+      if (!closed) this.shell.back();
+      return;
+    }
     if (idx < this.idx) {
       const steps = this.idx - idx;
       this.idx = idx;
-      if (idx === 0) {
-        if (!this.shell.canGoBack) {
-          // Nothing behind in the app: the browser's back leaves it.
-          this.win.history.back();
-          return;
-        }
-        this.shell.back();
-        this.idx = 1;
-        this.win.history.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + this.currentAddress());
-        return;
-      }
       for (let i = 0; i < steps && this.shell.canGoBack; i++) this.shell.back();
       this.show(this.shell.currentEntry);
       return;

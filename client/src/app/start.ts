@@ -1,6 +1,7 @@
 import { createApp, reactive, type App as VueApp } from 'vue';
 import { Authorization } from '../services/authorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
+import { closeSheet } from '../platform/browser';
 import type { ControllerDeps } from './controller';
 import { prepareDevice } from './device';
 import { AppCtrl } from './frame';
@@ -34,6 +35,17 @@ export function startApp(el: Element | string): VueApp {
   Object.assign(deps, { auth, session, nav, frame: app, platform, navigator: shell, baseUrl } satisfies ControllerDeps);
 
   const history = new BrowserHistory(shell);
+  history.closeTop = () => {
+    if (view.browserSheet.open) {
+      closeSheet(view.browserSheet);
+      return true;
+    }
+    if (app.menuOpen) {
+      app.closeMenu();
+      return true;
+    }
+    return false;
+  };
   const vue = createApp(AppView, { shell, app, history, platformView: view });
   vue.mount(el);
   history.start();

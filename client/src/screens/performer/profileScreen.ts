@@ -53,6 +53,8 @@ export interface ProfileScreen {
   playAudio(url: string): void;
   addComments(item: MediaItem, index?: number): void;
   closeModal(): void;
+  /** The header's edit button, on the own profile only. */
+  editProfile?(): void;
   /** Offered only where the shown performer can be blocked. */
   blockUser?(): void;
 }

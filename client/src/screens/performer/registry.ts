@@ -1,4 +1,19 @@
 import type { Registry } from '../../app/states';
+import EditProfileView from '../../templates/edit_profile.vue';
+import EditProfileUploadView from '../../templates/edit_profile_upload.vue';
+import FollowersView from '../../templates/followers.vue';
+import GalleryView from '../../templates/gallery.vue';
+import ProfileView from '../../templates/profile.vue';
+import { followersCtrl } from './followers';
+import { galleryCtrl } from './gallery';
+import { profileCtrl } from './profile';
 
 // State name → controller kind and screen description.
-export const registry: Registry = {};
+export const registry: Registry = {
+  'app.profile': { controller: profileCtrl, view: ProfileView },
+  'app.edit_profile': { controller: profileCtrl, view: EditProfileView },
+  'app.artist_profile_upload': { controller: profileCtrl, view: EditProfileUploadView },
+  'app.followers': { controller: followersCtrl, view: FollowersView },
+  'app.followings': { controller: followersCtrl, view: FollowersView },
+  'app.gallery': { controller: galleryCtrl, view: GalleryView },
+};

@@ -4,7 +4,9 @@ import AgencyReg2View from '../../templates/agency_reg2.vue';
 import ArtistListView from '../../templates/artist_list.vue';
 import ProfileAgencyView from '../../templates/profile_agency.vue';
 import ProfileFanView from '../../templates/profile_section_fan.vue';
+import ProfileView from '../../templates/profile.vue';
 import { AgencyCtrl } from './agency';
+import { ArtistCtrl } from './artist';
 import { FanCtrl } from './fan';
 
 // State name → controller kind and screen description.
@@ -14,4 +16,6 @@ export const registry: Registry = {
   'app.profile_agency': { controller: AgencyCtrl, view: ProfileAgencyView },
   'app.artistList': { controller: AgencyCtrl, view: ArtistListView },
   'app.profile_fan': { controller: FanCtrl, view: ProfileFanView },
+  // Another performer, on the own profile's layout.
+  'app.viewArtistProfile': { controller: ArtistCtrl, view: ProfileView },
 };

@@ -7,6 +7,8 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   temp_password_hash: string | null;
+  /** When the recovery password stops working (ms since the epoch). */
+  temp_password_expires_at: number | null;
   user_type: UserType;
   name: string;
   age: number | null;

@@ -120,6 +120,15 @@ describe('password recovery', () => {
     expect((await login('forgetful', temp)).json().success).toBe(true);
   });
 
+  it('stops taking a recovery password once it has expired', async () => {
+    await post('/api/signup', { ...fan, username: 'slowpoke', email: 'slowpoke@example.com' });
+    await post('/api/forgot-pass', { username: 'slowpoke' });
+    const temp = /Your new password: (\S+)/.exec(lastMail())?.[1] as string;
+    await t.app.db.updateTable('users').set({ temp_password_expires_at: Date.now() - 1 }).where('username', '=', 'slowpoke').execute();
+    expect((await login('slowpoke', temp)).json().success).toBe(false);
+    expect((await login('slowpoke', 'secret1')).json().success).toBe(true);
+  });
+
   it('refuses an unknown account and sends nothing', async () => {
     const before = fs.existsSync(mailDir()) ? fs.readdirSync(mailDir()).length : 0;
     expect((await post('/api/forgot-pass', { username: 'nobody@example.com' })).json()).toEqual({
@@ -183,6 +192,12 @@ describe('own details and update', () => {
     expect(own).toMatchObject({ user_type: 'Artist', username: 'kofi', email: 'kofi@example.com' });
     expect(own.profileimage).not.toContain('evil');
     expect((await login('kofi', 'talent123')).json().success).toBe(true);
+  });
+
+  it('clears the age when it is sent as null', async () => {
+    const { token, userid } = (await login('ana', 'talent123')).json();
+    await t.app.inject({ method: 'PUT', url: `/api/update-user/${userid}`, payload: { token, userid, age: null, gender: '' } });
+    expect((await me(token)).userDet).toMatchObject({ age: '', gender: '' });
   });
 
   it.each([

@@ -21,6 +21,7 @@ export async function insertUser(db: DB, user: NewUser): Promise<string> {
     .values({
       id,
       temp_password_hash: null,
+      temp_password_expires_at: null,
       name: '',
       age: null,
       gender: '',

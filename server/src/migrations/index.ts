@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { initialSchema } from './001_initial.js';
+import { accountsSchema } from './002_accounts.js';
 
 export interface Migration {
   version: number;
@@ -8,7 +9,7 @@ export interface Migration {
 }
 
 /** Schema steps in order; a step that has run is never run again. Append new steps, never edit old ones. */
-export const migrations: Migration[] = [initialSchema];
+export const migrations: Migration[] = [initialSchema, accountsSchema];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {
   sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');

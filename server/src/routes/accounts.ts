@@ -30,6 +30,10 @@ function tooLong(fields: Partial<Record<keyof UsersTable, unknown>>): string | u
   return undefined;
 }
 
+/** How long a recovery password works. */
+export const RECOVERY_HOURS = 24;
+const HOUR = 60 * 60 * 1000;
+
 // A recovery password: 10 characters from letters and digits that cannot be mistaken for one another.
 const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 function recoveryPassword(): string {
@@ -92,7 +96,7 @@ function profileChanges(user: UsersTable, b: Body): { ok: true; changes: Partial
     if (!link.ok) return { ok: false, message: `The ${key === 'website' ? 'website' : key} link must be a web address` };
     changes[key] = link.link;
   }
-  const age = given('age');
+  const age = b.age === null ? '' : given('age');
   if (age !== undefined) {
     if (age === '') changes.age = null;
     else if (/^\d{1,3}$/.test(age) && Number(age) >= 10 && Number(age) <= 120) changes.age = Number(age);
@@ -158,11 +162,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         return refuse('Invalid username or password');
       }
       let ok = await verifyPassword(password, user.password_hash);
-      if (!ok && user.temp_password_hash && (await verifyPassword(password, user.temp_password_hash))) {
+      const recovery = (user.temp_password_expires_at ?? 0) > Date.now() ? user.temp_password_hash : null;
+      if (!ok && recovery && (await verifyPassword(password, recovery))) {
         // The first use of a recovery password makes it the password.
         await db
           .updateTable('users')
-          .set({ password_hash: user.temp_password_hash, temp_password_hash: null })
+          .set({ password_hash: recovery, temp_password_hash: null, temp_password_expires_at: null })
           .where('id', '=', user.id)
           .execute();
         ok = true;
@@ -215,14 +220,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             `Hello ${user.name || user.username},\n\n` +
             `someone asked for a new password for the account "${user.username}".\n\n` +
             `Your new password: ${password}\n\n` +
-            'Your old password keeps working until you log in with the new one. ' +
+            `It works for ${RECOVERY_HOURS} hours. Your old password keeps working until you log in with the new one. ` +
             'If you did not ask for this, you can ignore this mail.\n',
         });
       } catch (err) {
         request.log.error({ code: (err as { code?: string }).code }, 'recovery mail could not be sent');
         return refuse('The email could not be sent. Please try again later.');
       }
-      await db.updateTable('users').set({ temp_password_hash: hash }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ temp_password_hash: hash, temp_password_expires_at: Date.now() + RECOVERY_HOURS * HOUR })
+        .where('id', '=', user.id)
+        .execute();
       return { success: true, message: 'A new password has been sent to your email' };
     },
   );
@@ -240,11 +249,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (old !== undefined && old !== null) {
         const valid =
           typeof old === 'string' &&
-          ((await verifyPassword(old, user.password_hash)) || (await verifyPassword(old, user.temp_password_hash)));
+          ((await verifyPassword(old, user.password_hash)) ||
+            ((user.temp_password_expires_at ?? 0) > Date.now() && (await verifyPassword(old, user.temp_password_hash))));
         if (!valid) return refuse('The current password is not correct');
       }
       const hash = await hashPassword(request.body.password as string, settings.scryptLogN);
-      await db.updateTable('users').set({ password_hash: hash, temp_password_hash: null }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: hash, temp_password_hash: null, temp_password_expires_at: null })
+        .where('id', '=', user.id)
+        .execute();
       await endOtherSessions(db, user.id, token as string);
       return { success: true, message: 'Password changed successfully' };
     },

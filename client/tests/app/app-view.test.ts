@@ -1,0 +1,80 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
+import App from '../../src/app/App.vue';
+import { AppCtrl } from '../../src/app/frame';
+import { BrowserHistory } from '../../src/app/history';
+import { Shell } from '../../src/app/shell';
+import type { Registry, Subsystem } from '../../src/app/states';
+import { createBrowserPlatform } from '../../src/platform/browser-platform';
+import ModalSheet from '../../src/platform/ModalSheet.vue';
+import { fakeDeps, flush } from '../fakes';
+
+class SheetCtrl {
+  sheetOpen = false;
+  typed = '';
+}
+
+const SheetView = defineComponent({
+  props: { ctrl: { type: Object, required: true } },
+  setup(props) {
+    const ctrl = props.ctrl as SheetCtrl;
+    return () =>
+      h('div', { class: 'screen' }, [
+        h('input', { class: 'typed', value: ctrl.typed, onInput: (e: Event) => (ctrl.typed = (e.target as HTMLInputElement).value) }),
+        h(ModalSheet, { open: ctrl.sheetOpen, title: 'Video' }, () => h('p', { class: 'sheet-body' }, 'playing')),
+      ]);
+  },
+});
+
+function mountApp() {
+  const registries: Partial<Record<Subsystem, Registry>> = { accounts: { 'app.login': { controller: SheetCtrl, view: SheetView } } };
+  const deps = fakeDeps();
+  const shell = new Shell(() => deps, async (sub) => registries[sub] ?? {});
+  const { platform, view } = createBrowserPlatform();
+  const app = reactive(new AppCtrl(shell, platform.alerts)) as AppCtrl;
+  const wrapper = mount(App, { props: { shell, app, history: new BrowserHistory(shell), platformView: view }, attachTo: document.body });
+  return { shell, app, wrapper };
+}
+
+describe('the frame', () => {
+  it('keeps a cached screen mounted and hidden, hides its sheet meanwhile, and shows a missing screen as its heading', async () => {
+    const { shell, wrapper } = mountApp();
+    shell.open('app.login');
+    await flush();
+    await wrapper.get('input.typed').setValue('maya');
+    (shell.current!.ctrl as unknown as SheetCtrl).sheetOpen = true;
+    await flush();
+    expect(document.body.querySelector('.sheet-body')).not.toBeNull();
+
+    shell.open('app.privacy');
+    await flush();
+    const privacy = wrapper.get('.screen-slot[data-state="app.privacy"]');
+    expect(privacy.get('h1').text()).toBe('Privacy');
+    expect(privacy.find('[aria-label="Back"]').exists()).toBe(true);
+    expect(wrapper.get('.screen-slot[data-state="app.login"]').isVisible()).toBe(false);
+    expect(document.body.querySelector('.sheet-body')).toBeNull();
+
+    await privacy.get('[aria-label="Back"]').trigger('click');
+    await flush();
+    expect(wrapper.find('.screen-slot[data-state="app.privacy"]').exists()).toBe(false);
+    expect((wrapper.get('input.typed').element as HTMLInputElement).value).toBe('maya');
+    expect(document.body.querySelector('.sheet-body')).not.toBeNull();
+    wrapper.unmount();
+  });
+
+  it('shows the overlay while requests run and the frame bar until a screen hides it', async () => {
+    const { app, wrapper } = mountApp();
+    app.show();
+    await flush();
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true);
+    expect(wrapper.find('.frame-bar').exists()).toBe(true);
+    app.onFailure(true);
+    app.hideNavBar();
+    await flush();
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
+    expect(wrapper.find('.frame-bar').exists()).toBe(false);
+    expect(document.body.querySelector('[role="status"]')?.textContent).toBe('Could not reach the service. Please try again.');
+    wrapper.unmount();
+  });
+});

@@ -32,7 +32,7 @@ export async function addUser(
 /** A multipart body built by hand: text fields, then at most one file part. */
 export function multipart(
   fields: Record<string, string>,
-  file?: { field: string; name: string; type: string; content: Buffer },
+  file?: { field: string; name?: string; type: string; content: Buffer },
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----test' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
@@ -41,7 +41,7 @@ export function multipart(
   }
   if (file) {
     chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"${file.name === undefined ? '' : `; filename="${file.name}"`}\r\nContent-Type: ${file.type}\r\n\r\n`),
       file.content,
       Buffer.from('\r\n'),
     );

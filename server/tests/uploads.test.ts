@@ -21,7 +21,7 @@ function storedFiles(): { media: string[]; waiting: string[] } {
   };
 }
 
-function upload(user: FixtureUser, file: { name: string; type: string; content?: Buffer } | undefined, fields: Record<string, string> = {}, addressId = user.id) {
+function upload(user: FixtureUser, file: { name?: string; type: string; content?: Buffer } | undefined, fields: Record<string, string> = {}, addressId = user.id) {
   const body = multipart(
     { token: user.token, title: 'My take', ...fields },
     file && { field: 'file', name: file.name, type: file.type, content: file.content ?? bytes(1000) },
@@ -37,6 +37,7 @@ describe('media upload', () => {
     ['a video', 'filename.mp4', 'video/mp4', 'video', 'video/mp4', '.mp4'],
     ['a song', 'filename.mp3', 'audio/mp3', 'audio', 'audio/mpeg', '.mp3'],
     ['a picture under the uploader\'s default name', 'image.jpg', 'image/jpeg', 'image', 'image/jpeg', '.jpg'],
+    ['a picture declared without a file name', undefined, 'image/jpeg', 'image', 'image/jpeg', '.jpg'],
   ])('stores %s under a name of its own and serves it back with its type', async (_name, declared, type, mediatype, served, ext) => {
     t = await build();
     const maya = await addUser(t.app, 'maya');

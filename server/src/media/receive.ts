@@ -52,7 +52,11 @@ export async function withUpload<T>(
   const temps: string[] = [];
   try {
     try {
-      for await (const part of request.parts()) {
+      // The file part counts as a file by its field name too, so a part declared without a file name still arrives whole.
+      const parts = request.parts({
+        isPartAFile: (fieldName, contentType, fileName) => fieldName === fileField || contentType === 'application/octet-stream' || fileName !== undefined,
+      });
+      for await (const part of parts) {
         if (part.type === 'field') {
           if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
           continue;

@@ -1,0 +1,78 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { stateByName } from '../../src/app/states';
+import { LoginCtrl } from '../../src/screens/accounts/login';
+import { settingCtrl } from '../../src/screens/accounts/setting';
+import ChangePassword from '../../src/templates/change_password.vue';
+import LoginPage from '../../src/templates/login_page.vue';
+import PerformerReg2 from '../../src/templates/performer_reg2.vue';
+import PerformerReg3 from '../../src/templates/performer_reg3.vue';
+import { createCtrl, fakeDeps } from '../fakes';
+
+function screen(view: typeof LoginPage, name: Parameters<typeof stateByName>[0]) {
+  const deps = fakeDeps({ token: 't' });
+  const ctrl = createCtrl(name.startsWith('app.performer') || name === 'app.login' ? LoginCtrl : settingCtrl, deps);
+  const wrapper = mount(view, { props: { ctrl, state: stateByName(name)! }, attachTo: document.body });
+  return { deps, ctrl, wrapper };
+}
+
+describe('login_page', () => {
+  it('sends the typed user name trimmed and the password as typed when the form is submitted', async () => {
+    const { deps, wrapper } = screen(LoginPage, 'app.login');
+    await wrapper.find('input[placeholder="Username or Email"]').setValue('  maya ');
+    await wrapper.find('input[type="password"][placeholder="Password"]').setValue(' pw pw ');
+    await wrapper.find('form').trigger('submit');
+    expect(deps.auth.last('login').arg).toEqual({ username: 'maya', password: ' pw pw ' });
+    expect(wrapper.find('header').exists()).toBe(false);
+  });
+
+  it.each([
+    ['performer', 'app.performer_reg1'],
+    ['Fan/Judge', 'app.fan'],
+    ['Pro Talent Search', 'app.agency_reg1'],
+  ])('the tile "%s" opens %s', async (text, state) => {
+    const { deps, wrapper } = screen(LoginPage, 'app.login');
+    const tile = wrapper.findAll('.tile').find((b) => b.text() === text)!;
+    await tile.trigger('click');
+    expect(deps.navigator.opened).toEqual([{ state }]);
+  });
+});
+
+describe('the performer steps', () => {
+  it('offer the countries with a blank on each side of the value, and the chosen one goes into the form', async () => {
+    const { deps, ctrl, wrapper } = screen(PerformerReg2, 'app.performer_reg2');
+    await deps.auth.last('get_all_country').reply(['Ghana', 'Peru']);
+    const options = wrapper.findAll('select option');
+    expect(options.map((o) => [o.text(), o.attributes('value')])).toEqual([
+      ['-- Select a Country --', ''],
+      ['Ghana', ' Ghana '],
+      ['Peru', ' Peru '],
+    ]);
+    await wrapper.find('select').setValue(' Peru ');
+    expect(ctrl.data.country).toBe(' Peru ');
+  });
+
+  it('step 3 lists types by Label with their key, and the terms box ticks the form', async () => {
+    const { deps, ctrl, wrapper } = screen(PerformerReg3, 'app.performer_reg3');
+    await deps.auth.last('getArtistType').reply({ ArtTypelist: [{ performer_type: 'dancer', Label: 'Dancer' }] });
+    const typeOptions = wrapper.find('select[aria-label="Performer type"]').findAll('option');
+    expect(typeOptions.map((o) => [o.text(), o.attributes('value')])).toEqual([
+      ["I'm a", ''],
+      ['Dancer', 'dancer'],
+    ]);
+    expect(ctrl.data.terms).toBeUndefined();
+    await wrapper.find('input[type="checkbox"]').setValue(true);
+    expect(ctrl.data.terms).toBe(true);
+  });
+});
+
+describe('change_password', () => {
+  it('binds both masked boxes and runs the change on submit', async () => {
+    const { deps, wrapper } = screen(ChangePassword, 'app.change_password');
+    await wrapper.find('input[placeholder="Type a new password"]').setValue('secret1');
+    await wrapper.find('input[placeholder="Re-enter password"]').setValue('secret1');
+    expect(wrapper.findAll('input[type="password"]')).toHaveLength(2);
+    await wrapper.find('form').trigger('submit');
+    expect(deps.auth.last('change_password').arg).toEqual({ password: 'secret1', token: 't' });
+  });
+});

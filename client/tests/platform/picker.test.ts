@@ -3,11 +3,9 @@ import { createPicker } from '../../src/platform/picker';
 
 /** Starts a pick and hands back the file input it opened. */
 function startPick(picker: ReturnType<typeof createPicker>, media: 'picture' | 'video' | 'all' = 'picture') {
-  let input!: HTMLInputElement;
-  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this;
-  });
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
   const result = picker.pick({ media, source: 'library', quality: 50 });
+  const input = click.mock.contexts[0] as HTMLInputElement;
   click.mockRestore();
   return { result, input };
 }

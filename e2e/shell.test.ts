@@ -56,3 +56,37 @@ test('the browser back button goes back in the app', async ({ page }) => {
   await expect(page).toHaveURL(/#\/app\/login$/);
   await expect(shown(page, 'app.fan')).toHaveCount(0);
 });
+
+test('a request the user waits for that fails lifts the overlay and says so; background loads stay silent', async ({ page }) => {
+  // The login screen's own lists load in the background: their failure shows nothing.
+  await page.route('**/api/countries', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await page.route('**/api/login', (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  const login = shown(page, 'app.login');
+  await expect(login).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await login.getByLabel('Username or Email').fill('fan');
+  await login.getByLabel('Password').fill('talent123');
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByRole('status')).toHaveText('Could not reach the service. Please try again.');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(login).toBeVisible();
+  // The screen stays usable.
+  await expect(login.getByLabel('Password')).toBeEditable();
+});
+
+test('the in-app back and the browser back walk the same history', async ({ page }) => {
+  await page.goto('/');
+  const login = shown(page, 'app.login');
+  await expect(login).toBeVisible();
+  await login.getByRole('button', { name: 'Fan/Judge' }).click();
+  await expect(shown(page, 'app.fan')).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/fan$/);
+  await page.goBack();
+  await expect(login).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/login$/);
+  await login.getByRole('button', { name: 'Fan/Judge' }).click();
+  await shown(page, 'app.fan').getByRole('button', { name: 'Back' }).first().click();
+  await expect(login).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/login$/);
+});

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGIN_ATTEMPTS, RECOVERY_MAILS } from '../src/routes/accounts.js';
 import { build, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -45,6 +46,16 @@ describe('login', () => {
     const res = await login(username, password);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message: 'Invalid username or password' });
+  });
+
+  it('refuses an account name after too many failed attempts, also with the right password', async () => {
+    await post('/api/signup', { ...fan, username: 'guessed', email: 'guessed@example.com' });
+    for (let i = 0; i < LOGIN_ATTEMPTS; i++) expect((await login('guessed', `wrong${i}`)).json().success).toBe(false);
+    expect((await login('GUESSED', 'secret1')).json()).toEqual({
+      success: false,
+      message: 'Too many failed attempts. Please wait a few minutes and try again.',
+    });
+    expect((await login('leo', 'talent123')).json().success).toBe(true);
   });
 
   it('refuses empty fields without a token', async () => {
@@ -99,16 +110,19 @@ describe('sign-up', () => {
 
 describe('password recovery', () => {
   const mailDir = () => path.join(t.settings.dataDir, 'mail');
-  const lastMail = () => {
-    const files = fs.readdirSync(mailDir()).sort();
-    return fs.readFileSync(path.join(mailDir(), files[files.length - 1]), 'utf8');
+  /** The one mail sent to the address. */
+  const mailTo = (address: string) => {
+    const mails = fs.readdirSync(mailDir()).map((f) => fs.readFileSync(path.join(mailDir(), f), 'utf8'));
+    const found = mails.filter((m) => m.includes(`To: ${address}`));
+    expect(found).toHaveLength(1);
+    return found[0];
   };
 
   it('mails a temporary password; the old one works until the new one is first used', async () => {
     await post('/api/signup', { ...fan, username: 'forgetful', email: 'forgetful@example.com' });
     const res = (await post('/api/forgot-pass', { username: 'forgetful@example.com' })).json();
     expect(res.success).toBe(true);
-    const mail = lastMail();
+    const mail = mailTo('forgetful@example.com');
     expect(mail).toMatch(/^To: forgetful@example\.com$/m);
     const temp = /Your new password: (\S+)/.exec(mail)?.[1] as string;
     expect(temp).toMatch(/^[A-Za-z0-9]{10}$/);
@@ -123,10 +137,18 @@ describe('password recovery', () => {
   it('stops taking a recovery password once it has expired', async () => {
     await post('/api/signup', { ...fan, username: 'slowpoke', email: 'slowpoke@example.com' });
     await post('/api/forgot-pass', { username: 'slowpoke' });
-    const temp = /Your new password: (\S+)/.exec(lastMail())?.[1] as string;
+    const temp = /Your new password: (\S+)/.exec(mailTo('slowpoke@example.com'))?.[1] as string;
     await t.app.db.updateTable('users').set({ temp_password_expires_at: Date.now() - 1 }).where('username', '=', 'slowpoke').execute();
     expect((await login('slowpoke', temp)).json().success).toBe(false);
     expect((await login('slowpoke', 'secret1')).json().success).toBe(true);
+  });
+
+  it('sends only a few recovery mails to one account within an hour', async () => {
+    await post('/api/signup', { ...fan, username: 'flooded', email: 'flooded@example.com' });
+    for (let i = 0; i < RECOVERY_MAILS; i++) expect((await post('/api/forgot-pass', { username: 'flooded' })).json().success).toBe(true);
+    const mails = fs.readdirSync(mailDir()).length;
+    expect((await post('/api/forgot-pass', { username: 'flooded@example.com' })).json().success).toBe(false);
+    expect(fs.readdirSync(mailDir()).length).toBe(mails);
   });
 
   it('refuses an unknown account and sends nothing', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UsersTable, UserType } from '../db.js';
 import { findByLogin, insertUser, USER_TYPES, type NewUser } from '../accounts/users.js';
 import { sendMail } from '../accounts/mail.js';
+import { Throttle } from '../accounts/throttle.js';
 import { ownRecord } from '../accounts/records.js';
 import * as rules from '../accounts/rules.js';
 import { endOtherSessions, issueToken, requireUser, tokenOf } from '../auth.js';
@@ -32,7 +33,12 @@ function tooLong(fields: Partial<Record<keyof UsersTable, unknown>>): string | u
 
 /** How long a recovery password works. */
 export const RECOVERY_HOURS = 24;
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+/** Failed logins to one account name within 15 minutes before the name is refused for the rest of them. */
+export const LOGIN_ATTEMPTS = 10;
+/** Recovery mails to one account within an hour. */
+export const RECOVERY_MAILS = 3;
 
 // A recovery password: 10 characters from letters and digits that cannot be mistaken for one another.
 const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -138,6 +144,10 @@ function profileChanges(user: UsersTable, b: Body): { ok: true; changes: Partial
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
+  // Failed logins per account name, and recovery mails per account.
+  const failedLogins = new Throttle(LOGIN_ATTEMPTS, 15 * MINUTE);
+  const recoveryMails = new Throttle(RECOVERY_MAILS, HOUR);
+
   // Checked against when no account matches, so that an unknown name costs as much time as a wrong password.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= hashPassword('no account has this password', settings.scryptLogN));
@@ -156,9 +166,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const login = (request.body.username ?? '').trim();
       const password = request.body.password ?? '';
       if (login === '' || password === '') return refuse('Please enter your username or email and your password');
+      const key = login.toLowerCase();
+      if (failedLogins.blocked(key)) return refuse('Too many failed attempts. Please wait a few minutes and try again.');
       const user = await findByLogin(db, login);
       if (!user) {
         await verifyPassword(password, await dummy());
+        failedLogins.record(key);
         return refuse('Invalid username or password');
       }
       let ok = await verifyPassword(password, user.password_hash);
@@ -172,7 +185,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .execute();
         ok = true;
       }
-      if (!ok) return refuse('Invalid username or password');
+      if (!ok) {
+        failedLogins.record(key);
+        return refuse('Invalid username or password');
+      }
+      failedLogins.reset(key);
       const token = await issueToken(db, user.id, settings.tokenDays);
       return { success: true, message: 'Logged in', token, user_type: user.user_type, userid: user.id };
     },
@@ -210,6 +227,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (login === '') return refuse('Please enter your username or email');
       const user = await findByLogin(db, login);
       if (!user) return refuse('No account was found with this username or email');
+      if (recoveryMails.blocked(user.id)) {
+        return refuse('A new password was sent a short while ago. Please check your email, or try again in an hour.');
+      }
+      recoveryMails.record(user.id);
       const password = recoveryPassword();
       const hash = await hashPassword(password, settings.scryptLogN);
       try {

@@ -19,10 +19,10 @@ async function openOwnProfile(page: Page) {
   await feed.getByRole('button', { name: 'Profile' }).click();
 }
 
-test('a new agency signs up in two steps, is stopped once on the way, and can log in', async ({ page, request, service }) => {
+test('a new agency signs up in two steps, is stopped once on the way, and logs in', async ({ page }) => {
   await page.goto('/');
-  await expect(screen(page, 'app.login')).toBeVisible();
-  await page.evaluate(() => (window.location.hash = '#/app/agency_registration_one'));
+  const login = screen(page, 'app.login');
+  await login.getByRole('button', { name: 'Pro Talent Search' }).click();
   const step1 = screen(page, 'app.agency_reg1');
   await expect(step1.getByText('Sign up as a')).toBeVisible();
   await step1.getByPlaceholder('Name', { exact: true }).fill('Night Owl Club');
@@ -36,7 +36,12 @@ test('a new agency signs up in two steps, is stopped once on the way, and can lo
   await step1.getByRole('button', { name: 'Continue' }).click();
 
   const step2 = screen(page, 'app.agency_reg2');
-  await expect(step2.getByPlaceholder('Password')).toBeVisible();
+  await step2.getByPlaceholder('Password').fill('typed-then-dropped');
+  // The first dot goes back to step 1 as it was left; Continue makes step 2 anew.
+  await step2.getByRole('button', { name: 'Step 1' }).click();
+  await expect(step1.getByPlaceholder('Username')).toHaveValue('nightowl');
+  await step1.getByRole('button', { name: 'Continue' }).click();
+  await expect(step2.getByPlaceholder('Password')).toHaveValue('');
   await step2.getByRole('button', { name: 'Register' }).click();
   await dismiss(page, 'Login Error', 'Please enter password');
   await step2.getByPlaceholder('Password').fill('owls-at-night');
@@ -45,16 +50,21 @@ test('a new agency signs up in two steps, is stopped once on the way, and can lo
   await step2.getByRole('button', { name: 'Register' }).click();
 
   // The login screen is already under the alert.
-  await expect(screen(page, 'app.login')).toBeVisible();
+  await expect(login).toBeVisible();
   await dismiss(page, null, 'Registration Successful');
+  await login.getByPlaceholder('Username or Email').fill('nightowl');
+  await login.getByPlaceholder('Password').fill('owls-at-night');
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await openOwnProfile(page);
 
-  const res = await request.post(`${service.url}/api/login`, {
-    data: { username: 'nightowl', password: 'owls-at-night', device_token: null },
-  });
-  const answer = (await res.json()) as { success: unknown; user_type: string; token: string };
-  expect([!!answer.success, answer.user_type]).toEqual([true, 'Agency']);
-  const me = await (await request.get(`${service.url}/api/me?token=${answer.token}`)).json();
-  expect(me[0].userDet).toMatchObject({ name: 'Night Owl Club', contact_info: 'Ring after 8pm', agency_type: 'BookingAgent' });
+  // Twelve digits are shown whole, but the update wants exactly ten.
+  const profile = screen(page, 'app.profile_agency');
+  await expect(profile.getByLabel('Name')).toHaveValue('Night Owl Club');
+  await expect(profile.getByPlaceholder('Phone')).toHaveValue('555123456789');
+  await expect(profile.getByPlaceholder('Contact Info')).toHaveValue('Ring after 8pm');
+  await expect(profile.getByLabel('Agency Type')).toHaveValue('BookingAgent');
+  await profile.getByRole('button', { name: 'Update' }).click();
+  await dismiss(page, 'Update Error', 'Enter a valid phone no of 10 digit');
 });
 
 test('an agency updates its profile only with a ten-digit phone, then finds artists by location', async ({ page, request, service }) => {

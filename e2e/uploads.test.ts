@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { demoFile, openOwnProfile, screen } from './performer-session';
+
+async function openArtistProfile(page: Page, profile: ReturnType<typeof screen>) {
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  await screen(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
+  const upload = screen(page, 'app.artist_profile_upload');
+  await expect(upload.getByRole('heading', { name: 'Artist Profile' })).toBeVisible();
+  return upload;
+}
+
+async function uploadAs(page: Page, upload: ReturnType<typeof screen>, kind: string, title: string, file: string, done: string) {
+  await upload.getByRole('button', { name: 'Add media' }).click();
+  const popup = page.getByRole('dialog', { name: 'Select Media Type' });
+  await popup.getByLabel(kind, { exact: true }).check();
+  await popup.getByLabel(' Gave a title').fill(title);
+  const chooser = page.waitForEvent('filechooser');
+  await popup.getByRole('button', { name: 'Save' }).click();
+  await (await chooser).setFiles(demoFile(file));
+  await expect(page.getByText(done)).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+test('a performer uploads a picture, a song and a video and finds them in their tabs on the next entry', async ({ page, request, service }) => {
+  const { profile } = await openOwnProfile(page, request, service);
+  const upload = await openArtistProfile(page, profile);
+  await expect(upload.getByRole('tab', { name: 'Pictures' })).toHaveAttribute('aria-selected', 'true');
+  const thumbs = upload.locator('.thumb');
+  await expect(thumbs).toHaveCount(3);
+
+  // Save without a title keeps the popup open and picks nothing.
+  await upload.getByRole('button', { name: 'Add media' }).click();
+  const popup = page.getByRole('dialog', { name: 'Select Media Type' });
+  await popup.getByRole('button', { name: 'Save' }).click();
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'Cancel' }).click();
+  await expect(popup).toHaveCount(0);
+
+  await uploadAs(page, upload, 'Picture', 'Soundcheck', 'picture-02.jpg', 'Picture uploaded successfully');
+  await uploadAs(page, upload, 'Audio', 'New Song', 'song-01.mp3', 'Audio uploaded successfully');
+  await uploadAs(page, upload, 'Video', 'New Video', 'video-01.mp4', 'Video uploaded successfully');
+  // The lists wait for the next entry.
+  await expect(thumbs).toHaveCount(3);
+
+  await upload.getByRole('tab', { name: 'Songs' }).click();
+  await upload.getByRole('button', { name: 'Followers' }).click();
+  await screen(page, 'app.followers').getByRole('button', { name: 'Back' }).click();
+  // The tab holds across the reload; the new song is there and plays in the track player.
+  await expect(upload.getByRole('tab', { name: 'Songs' })).toHaveAttribute('aria-selected', 'true');
+  const song = upload.locator('.song', { hasText: 'New Song' });
+  await expect(song).toBeVisible();
+  await song.getByRole('button', { name: 'Play' }).click();
+  await expect(song.locator('audio')).toHaveJSProperty('paused', false);
+  await expect(song.getByRole('button', { name: 'Pause' })).toBeVisible();
+
+  await upload.getByRole('tab', { name: 'Videos' }).click();
+  await expect(upload.getByText('New Video')).toBeVisible();
+  await upload.getByRole('tab', { name: 'Pictures' }).click();
+  await expect(thumbs).toHaveCount(4);
+  await expect(upload.getByRole('img', { name: 'Soundcheck' })).toBeVisible();
+});
+
+test('a performer removes a picture after Confirm Delete and keeps it on Cancel', async ({ page, request, service }) => {
+  const { profile } = await openOwnProfile(page, request, service);
+  const upload = await openArtistProfile(page, profile);
+  const thumbs = upload.locator('.thumb');
+  await expect(thumbs).toHaveCount(3);
+  const pictures = upload.getByRole('button', { name: 'Pictures' });
+  await expect(pictures).toContainText('3');
+
+  const press = async () => {
+    const box = (await thumbs.nth(1).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  };
+  const confirm = page.getByRole('alertdialog', { name: 'Confirm Delete' });
+
+  await press();
+  await expect(confirm).toContainText('Are you sure you want to remove this photo?');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(thumbs).toHaveCount(3);
+
+  await press();
+  await confirm.getByRole('button', { name: 'OK' }).click();
+  await expect(thumbs).toHaveCount(2);
+  await expect(pictures).toContainText('2');
+
+  // The service agrees on the next entry.
+  await upload.getByRole('button', { name: 'Back' }).click();
+  await screen(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
+  await expect(thumbs).toHaveCount(2);
+});

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import type { ControllerDeps, ScreenController, StateParams } from '../../src/app/controller';
 import { addressOf, resolveAddress } from '../../src/app/history';
-import { Shell } from '../../src/app/shell';
+import { MAX_LIVE_SCREENS, Shell } from '../../src/app/shell';
 import { STATES, type Registry, type StateName, type Subsystem } from '../../src/app/states';
 import { logOut } from '../../src/screens/accounts/logout';
 import { fakeDeps, flush } from '../fakes';
@@ -132,6 +132,17 @@ describe('opening states and going back', () => {
     expect(shell.current).toMatchObject({ ctrl: null, def: null, entry: { heading: 'Privacy' } });
     await run('back', 'back');
     expect(names()).toEqual(['login']);
+  });
+
+  it('drops the screen entered longest ago beyond the cache limit, and recreates it on the way back', async () => {
+    const { shell, run } = setup();
+    const steps: [StateName, StateParams][] = [];
+    for (let i = 1; i <= MAX_LIVE_SCREENS; i++) steps.push(['app.edit_event', { eventid: String(i) }]);
+    const log = await run('app.login', ...steps);
+    expect(log.filter((l) => l.startsWith('destroyed'))).toEqual(['destroyed login#1']);
+    expect(shell.screens.size).toBe(MAX_LIVE_SCREENS);
+    for (let i = 0; i < MAX_LIVE_SCREENS - 1; i++) shell.back();
+    expect(await run('back')).toEqual(['destroyed edit_event#1', 'created login#2', 'enter login#2']);
   });
 
   it('gives each screen its own controller instance even where states share a controller kind', async () => {

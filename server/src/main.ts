@@ -21,7 +21,8 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 await app.listen({ port: settings.port, host: settings.host });
 
 const byRole = (type: string) => DEMO_USERS.filter((u) => u.user_type === type).map((u) => u.username).join(', ');
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const anyHost = settings.host === '0.0.0.0' || settings.host === '::';
+const shownHost = anyHost ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Talent network is running at http://${shownHost}:${settings.port}`);
 console.log(`Demo accounts (password: the DEMO_PASSWORD setting, see the README):`);
 console.log(`  performers: ${byRole('Artist')}`);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_ATTEMPTS, RECOVERY_MAILS } from '../src/routes/accounts.js';
@@ -246,5 +247,26 @@ describe('own details and update', () => {
     expect(res.statusCode).toBe(403);
     expect((await me(victim.token)).userDet.name).toBe('Leo Martins');
     expect((await me(token)).userDet.name).toBe('Frankie Fan');
+  });
+});
+
+describe('recovery mail over SMTP', () => {
+  it('reports a mail that could not be sent as a failure and keeps no recovery password', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as net.AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    const smtp = await build({ seed: true, env: { SMTP_URL: `smtp://127.0.0.1:${port}` } });
+    try {
+      const res = await smtp.app.inject({ method: 'POST', url: '/api/forgot-pass', payload: { username: 'fan' } });
+      expect(res.json()).toEqual({ success: false, message: 'The email could not be sent. Please try again later.' });
+      const row = await smtp.app.db.selectFrom('users').select('temp_password_hash').where('username', '=', 'fan').executeTakeFirstOrThrow();
+      expect(row.temp_password_hash).toBeNull();
+      expect(fs.existsSync(path.join(smtp.settings.dataDir, 'mail'))).toBe(false);
+    } finally {
+      await smtp.close();
+    }
   });
 });

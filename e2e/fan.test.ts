@@ -61,9 +61,19 @@ test('a fan marks a favourite, follows, and searches performers with filters', a
   await expect(screen(page, 'app.viewArtistProfile')).toBeVisible();
 });
 
-test('a fan renames themselves and goes back to the feed', async ({ page, request, service }) => {
+test('a fan changes picture and name, then goes back to the feed', async ({ page, request, service }) => {
   const { token } = await openFeedAs(page, request, service, 'fan');
   const profile = await openFanProfile(page);
+  const stored = (await request.get(`${service.url}/api/me?token=${token}`).then((r) => r.json()))[0].userDet.profileimage;
+
+  const chooser = page.waitForEvent('filechooser');
+  await profile.getByRole('button', { name: 'Change picture' }).click();
+  await (await chooser).setFiles('server/demo/avatar-ana.jpg');
+  // The picked picture shows at once; the service keeps it under a new address.
+  await expect(profile.locator('img.picture')).toHaveAttribute('src', /^blob:/);
+  await expect
+    .poll(async () => (await request.get(`${service.url}/api/me?token=${token}`).then((r) => r.json()))[0].userDet.profileimage)
+    .not.toBe(stored);
   await profile.getByLabel('Name').fill('Frankie the Judge');
   await profile.getByRole('button', { name: 'Update' }).click();
   const alert = page.getByRole('alertdialog');
@@ -71,6 +81,8 @@ test('a fan renames themselves and goes back to the feed', async ({ page, reques
   await alert.getByRole('button', { name: 'OK' }).click();
   const me = await (await request.get(`${service.url}/api/me?token=${token}`)).json();
   expect(me[0].userDet.name).toBe('Frankie the Judge');
+  // The update carried the old picture address; the new picture stays.
+  expect(me[0].userDet.profileimage).not.toBe(stored);
   await profile.getByRole('button', { name: 'Back to Feed' }).click();
   await expect(screen(page, 'app.feed')).toBeVisible();
 });

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { alertBox, dismiss, logIn, screen, storedKeys } from './accounts-helpers';
+import { DEMO_PASSWORD, expect, test } from './fixtures';
+
+for (const [username, userType] of [
+  ['fan', 'Fan'],
+  ['maya', 'Artist'],
+  ['agency', 'Agency'],
+] as const) {
+  test(`the demo ${userType} logs in and reaches the feed`, async ({ page }) => {
+    await page.goto('/');
+    const login = screen(page, 'app.login');
+    await expect(login.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await logIn(page, `  ${username} `);
+    await expect(screen(page, 'app.feed')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/feed$/);
+    await expect(alertBox(page)).toHaveCount(0);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(Object.keys(stored).sort()).toEqual(['token', 'user_type', 'userid']);
+    expect(stored.user_type).toBe(userType);
+    expect(JSON.stringify(stored)).not.toContain(DEMO_PASSWORD);
+  });
+}
+
+test('empty inputs and a wrong password show "Login Error" and keep what was typed', async ({ page }) => {
+  await page.goto('/');
+  const login = screen(page, 'app.login');
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(alertBox(page).locator('.dialog-text br')).toHaveCount(2);
+  await dismiss(page, 'Login Error', 'Please enter username or email Please enter password');
+
+  await login.getByPlaceholder('Username or Email').fill('fan');
+  await login.getByPlaceholder('Password').fill('not-the-password');
+  // The enter key in the password box logs in like the button.
+  await login.getByPlaceholder('Password').press('Enter');
+  await dismiss(page, 'Login Error', 'Invalid username or password');
+  await expect(login.getByPlaceholder('Username or Email')).toHaveValue('fan');
+  await expect(login.getByPlaceholder('Password')).toHaveValue('not-the-password');
+  expect(await storedKeys(page)).toEqual([]);
+});
+
+test('the recovery popup sends any text and answers both ways', async ({ page, service }) => {
+  await page.goto('/');
+  const login = screen(page, 'app.login');
+  const popup = page.getByRole('dialog', { name: 'Forgot password' });
+
+  await login.getByRole('button', { name: 'Forgot Password?' }).click();
+  await popup.getByRole('button', { name: 'Submit' }).click();
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'Cancel' }).click();
+  await expect(popup).toHaveCount(0);
+
+  await login.getByRole('button', { name: 'Forgot Password?' }).click();
+  await popup.getByPlaceholder(' Enter your email ').fill('nobody-here');
+  await popup.getByRole('button', { name: 'Submit' }).click();
+  await dismiss(page, 'Error!', 'No account was found with this username or email');
+
+  await login.getByRole('button', { name: 'Forgot Password?' }).click();
+  // A fresh popup: what was typed before is gone.
+  await expect(popup.getByPlaceholder(' Enter your email ')).toHaveValue('');
+  await popup.getByPlaceholder(' Enter your email ').fill('fan@example.com');
+  await popup.getByRole('button', { name: 'Submit' }).click();
+  await dismiss(page, 'Success', 'Password has been changed successfully.New password has been sent to your email.');
+  await expect(login).toBeVisible();
+  expect(fs.readdirSync(path.join(service.dataDir, 'mail')).length).toBe(1);
+
+  // The old password still works.
+  await logIn(page, 'fan');
+  await expect(screen(page, 'app.feed')).toBeVisible();
+});

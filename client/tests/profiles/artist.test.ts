@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArtistCtrl } from '../../src/screens/profiles/artist';
+import { ArtistCtrl, locationOf } from '../../src/screens/profiles/artist';
 import type { MediaItem } from '../../src/services/records';
 import { createCtrl, fakeDeps } from '../fakes';
 
@@ -71,6 +71,15 @@ describe('viewing a performer', () => {
       fb: 'https://facebook.com/maya',
     });
     expect(ctrl.artistMediaList?.map((m) => m._id)).toEqual(['a', 'v']);
+  });
+
+  it.each([
+    [{ city: 'Accra', country: 'Ghana' }, 'Accra, Ghana'],
+    [{ city: '', country: 'Ghana' }, 'Ghana'],
+    [{ country: 'Ghana' }, 'Ghana'],
+    [{}, ''],
+  ])('the location line of %j is %j', (rec, line) => {
+    expect(locationOf(rec as { city: string; country: string })).toBe(line);
   });
 
   it('shows no rows and no note until the listing answers, then an empty list for pictures only', async () => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { logIn, storedKeys } from './accounts-helpers';
 import { feedScreen, openFeedAs } from './feed-session';
 
 const cards = (page: Page) => feedScreen(page).locator('article.media-card');
@@ -22,10 +23,12 @@ async function scrollToEnd(page: Page): Promise<void> {
   }).toPass({ timeout: 30_000 });
 }
 
-test('a fan scrolls the feed to its end, after which no page is asked for', async ({ page, request, service }) => {
+test('a fan logs in and scrolls the feed to its end, after which no page is asked for', async ({ page, request, service }) => {
   const pages = watchPages(page);
-  const { token } = await openFeedAs(page, request, service, 'fan');
+  await page.goto('/');
+  await logIn(page, 'fan');
   await expect(cards(page).first()).toBeVisible();
+  const token = await page.evaluate(() => localStorage.getItem('token'));
   await scrollToEnd(page);
   const asked = pages.length;
   // Every page from 1 on was asked for, and the feed holds no song.
@@ -124,4 +127,20 @@ test('a performer sees neither filters nor torches; a fan has no Messages in the
   await openFeedAs(page, request, service, 'fan');
   await feedScreen(page).getByRole('button', { name: 'Menu' }).click();
   await expect(feedScreen(page).locator('.menu-item')).toHaveText(['Profile', 'Settings', 'Events', 'Logout']);
+});
+
+test('the menu leads to the profile by role and logs out with the whole store emptied', async ({ page, request, service }) => {
+  await openFeedAs(page, request, service, 'agency');
+  await page.evaluate(() => localStorage.setItem('devicetoken', 'device-1'));
+  const menu = feedScreen(page).getByRole('button', { name: 'Menu' });
+  await menu.click();
+  await feedScreen(page).getByRole('button', { name: 'Profile' }).click();
+  await expect(page.locator('.screen-slot[data-state="app.profile_agency"]')).toBeVisible();
+  await page.locator('.screen-slot[data-state="app.profile_agency"]').getByRole('button', { name: 'Back', exact: true }).click();
+  // Back on the feed, a new screen starts with the menu closed.
+  await expect(feedScreen(page).locator('.menu-item')).toHaveCount(0);
+  await feedScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await feedScreen(page).getByRole('button', { name: 'Logout' }).click();
+  await expect(page.locator('.screen-slot[data-state="app.login"]')).toBeVisible();
+  expect(await storedKeys(page)).toEqual([]);
 });

@@ -43,11 +43,17 @@ test('a fan logs in and scrolls the feed to its end, after which no page is aske
   await expect(feedScreen(page).locator('.empty')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
   expect(pages).toHaveLength(asked);
-  // Videos load no more than their metadata and play inline; pictures load lazily.
+  // Videos load no more than their metadata, and that only near the visible area; they play inline.
   for (const video of await cards(page).locator('video').all()) {
-    await expect(video).toHaveAttribute('preload', 'metadata');
+    await expect(video).toHaveAttribute('preload', /^(none|metadata)$/);
     await expect(video).toHaveAttribute('playsinline', '');
   }
+  const lastVideo = cards(page).locator('video').last();
+  await lastVideo.scrollIntoViewIfNeeded();
+  await expect(lastVideo).toHaveAttribute('preload', 'metadata');
+  await lastVideo.evaluate((v: HTMLVideoElement) => v.play());
+  await expect.poll(() => lastVideo.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+  // Pictures load lazily.
   for (const pic of await cards(page).locator('img.picture').all()) await expect(pic).toHaveAttribute('loading', 'lazy');
 
   // Badges go by count: a card shows the position of its vote count among the chart's distinct counts.

@@ -40,7 +40,7 @@ describe('feed_screen', () => {
     expect(cards[0]!.find('.torch img').attributes('data-lit')).toBe('false');
     expect(cards[1]!.find('.title').text()).toBe('No Title');
     const video = cards[1]!.find('video');
-    expect(video.attributes()).toMatchObject({ preload: 'metadata', playsinline: '', width: '320', height: '240' });
+    expect(video.attributes()).toMatchObject({ preload: 'none', playsinline: '', width: '320', height: '240' });
     expect(cards[1]!.find('[data-badge]').attributes('data-badge')).toBe('2');
     expect(cards[1]!.find('.torch img').attributes('data-lit')).toBe('true');
   });

@@ -48,7 +48,7 @@ test('a performer edits their name, sees it on the profile, and opens a social l
   await expect(browser.getByLabel('Address')).toHaveValue('https://facebook.com/');
 });
 
-test('a new profile picture shows at once on Edit Profile only', async ({ page, request, service }) => {
+test('a new profile picture shows at once on Edit Profile and on the profile when it is entered again', async ({ page, request, service }) => {
   const { profile } = await openOwnProfile(page, request, service);
   const before = await profile.getByAltText('Profile picture').getAttribute('src');
   await profile.getByRole('button', { name: 'Edit profile' }).click();

@@ -53,6 +53,12 @@ test('a performer uploads a picture, a song and a video and finds them in their 
   await song.getByRole('button', { name: 'Play' }).click();
   await expect(song.locator('audio')).toHaveJSProperty('paused', false);
   await expect(song.getByRole('button', { name: 'Pause' })).toBeVisible();
+  // One song at a time: starting another pauses this one.
+  const other = upload.locator('.song', { hasText: 'Night Drive' });
+  await other.getByRole('button', { name: 'Play' }).click();
+  await expect(other.locator('audio')).toHaveJSProperty('paused', false);
+  await expect(song.locator('audio')).toHaveJSProperty('paused', true);
+  await expect(song.getByRole('button', { name: 'Play' })).toBeVisible();
 
   await upload.getByRole('tab', { name: 'Videos' }).click();
   await expect(upload.getByText('New Video')).toBeVisible();

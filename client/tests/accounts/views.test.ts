@@ -9,10 +9,10 @@ import PerformerReg2 from '../../src/templates/performer_reg2.vue';
 import PerformerReg3 from '../../src/templates/performer_reg3.vue';
 import { createCtrl, fakeDeps } from '../fakes';
 
-function screen(view: typeof LoginPage, name: Parameters<typeof stateByName>[0]) {
-  const deps = fakeDeps({ token: 't' });
-  const ctrl = createCtrl(name.startsWith('app.performer') || name === 'app.login' ? LoginCtrl : settingCtrl, deps);
-  const wrapper = mount(view, { props: { ctrl, state: stateByName(name)! }, attachTo: document.body });
+function screen(view: typeof LoginPage | typeof PerformerReg2 | typeof PerformerReg3, name: string) {
+  const deps = fakeDeps();
+  const ctrl = createCtrl(LoginCtrl, deps);
+  const wrapper = mount(view, { props: { ctrl, state: stateByName(name)! } });
   return { deps, ctrl, wrapper };
 }
 
@@ -68,7 +68,9 @@ describe('the performer steps', () => {
 
 describe('change_password', () => {
   it('binds both masked boxes and runs the change on submit', async () => {
-    const { deps, wrapper } = screen(ChangePassword, 'app.change_password');
+    const deps = fakeDeps({ token: 't' });
+    const ctrl = createCtrl(settingCtrl, deps);
+    const wrapper = mount(ChangePassword, { props: { ctrl, state: stateByName('app.change_password')! } });
     await wrapper.find('input[placeholder="Type a new password"]').setValue('secret1');
     await wrapper.find('input[placeholder="Re-enter password"]').setValue('secret1');
     expect(wrapper.findAll('input[type="password"]')).toHaveLength(2);

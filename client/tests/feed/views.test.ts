@@ -45,6 +45,19 @@ describe('feed_screen', () => {
     expect(cards[1]!.find('.torch img').attributes('data-lit')).toBe('true');
   });
 
+  it('draws an item that comes on two pages twice, and a report hides the tapped one only', async () => {
+    const { ctrl, deps, wrapper } = await feedView('Fan');
+    await deps.auth.last('getAllFeed').reply({ list: [item('a'), item('b', { title: 'early' })] });
+    ctrl.loadMore();
+    await deps.auth.last('getAllFeed').reply({ list: [item('b', { title: 'late' }), item('c')] });
+    expect(wrapper.findAll('article').map((a) => a.attributes('data-media-id'))).toEqual(['a', 'b', 'b', 'c']);
+    ctrl.showPopup(ctrl.feeds[2]!);
+    (deps.fake.lastPopup.options.fields![0]!.model as { reason?: string }).reason = 'twice';
+    deps.fake.lastPopup.tap('Report');
+    await deps.auth.last('reportMedia').reply({ success: true });
+    expect(wrapper.findAll('article .title').map((a) => a.text())).toEqual(['T'.repeat(20), 'early', 'T'.repeat(20)]);
+  });
+
   it.each([
     { user_type: 'Artist', filters: false, torch: false, menu: ['Profile', 'Messages', 'Settings', 'Events', 'Logout'] },
     { user_type: 'Fan', filters: true, torch: true, menu: ['Profile', 'Settings', 'Events', 'Logout'] },

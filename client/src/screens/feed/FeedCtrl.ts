@@ -71,7 +71,6 @@ export class FeedCtrl implements ScreenController {
   /** Answers that came before an earlier page's; `null` marks a page given up. */
   heldPages = markRaw(new Map<number, MediaItem[] | null>());
   giveUpTimers = markRaw(new Map<number, ReturnType<typeof setTimeout>>());
-  alive = true;
 
   constructor(
     private readonly deps: ControllerDeps,
@@ -115,7 +114,6 @@ export class FeedCtrl implements ScreenController {
   }
 
   destroyed(): void {
-    this.alive = false;
     for (const t of this.giveUpTimers.values()) clearTimeout(t);
     this.giveUpTimers.clear();
   }

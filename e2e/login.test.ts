@@ -69,3 +69,26 @@ test('the recovery popup sends any text and answers both ways', async ({ page, s
   await logIn(page, 'fan');
   await expect(screen(page, 'app.feed')).toBeVisible();
 });
+
+test("markup in the service's message shows as text", async ({ page }) => {
+  const message = '<img src=x onerror="document.title=\'owned\'">Nope';
+  await page.route('**/api/login', (route) => route.fulfill({ json: { success: false, message } }));
+  await page.goto('/');
+  await logIn(page, 'fan');
+  const box = alertBox(page);
+  await expect(box.locator('.dialog-text')).toHaveText(message);
+  await expect(box.locator('img')).toHaveCount(0);
+  expect(await page.title()).not.toBe('owned');
+});
+
+test('a login that gets no answer takes the overlay down and leaves the screen usable', async ({ page }) => {
+  await page.route('**/api/login', (route) => route.abort());
+  await page.goto('/');
+  await logIn(page, 'fan');
+  await expect(page.getByRole('status')).toHaveText('Could not reach the service. Please try again.');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await expect(alertBox(page)).toHaveCount(0);
+  await page.unroute('**/api/login');
+  await logIn(page, 'fan');
+  await expect(screen(page, 'app.feed')).toBeVisible();
+});

@@ -13,6 +13,7 @@ import { fakeDeps, flush } from '../fakes';
 class SheetCtrl {
   sheetOpen = false;
   typed = '';
+  created(): void {}
 }
 
 const SheetView = defineComponent({

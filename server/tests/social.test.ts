@@ -103,6 +103,9 @@ describe('user search', () => {
     ['no filter', {}, ['Ana Kowalska', 'Kofi Mensah', 'Leo Martins', 'Maya Okafor', 'Sofia Lindqvist']],
     ['a city in another case', { location: 'lagos' }, ['Maya Okafor']],
     ['city and country', { location: 'Accra, Ghana' }, ['Kofi Mensah']],
+    ['country and city without a comma', { location: 'ghana  accra' }, ['Kofi Mensah']],
+    ['a city of two words', { location: 'Sao Paulo' }, ['Leo Martins']],
+    ['words of two places', { location: 'Lagos Ghana' }, []],
     ['a state', { location: 'Lesser' }, ['Ana Kowalska']],
     ['a performer type', { performer_type: 'comedian' }, ['Sofia Lindqvist']],
     ['type and genre', { performer_type: 'musician', genre: 'Jazz' }, ['Leo Martins']],
@@ -154,5 +157,30 @@ describe('block', () => {
     // Blocking again is no error.
     const again = await post(`/api/block_user/?token=${users.judge.token}`, { user: users.sofia.userid });
     expect(again.json().success).toBe(true);
+  });
+
+  it("takes the performer's media out of the blocker's feed, search and chart, and stops their messages", async () => {
+    const seenBy = async (viewer: string) => {
+      const { token } = users[viewer];
+      const feed = (await post('/api/getallimagesongvideo?page=1&limit=50', { token })).json().list;
+      const found = (await post('/api/getallimagesongvideo', { token })).json().list;
+      const chart = (await get(`/api/gettopten/?token=${token}`)).json().data;
+      return [...feed, ...found, ...chart].map((m: { userid: string }) => m.userid);
+    };
+    const performer = (await get(`/api/gettopten/?token=${users.booker.token}`)).json().data[0].userid as string;
+    const who = Object.keys(users).find((name) => users[name].userid === performer)!;
+    expect(await seenBy('booker')).toContain(performer);
+    const res = await post(`/api/block_user/?token=${users.booker.token}`, { user: performer, blockedby: users.booker.userid });
+    expect(res.json()).toMatchObject({ success: true });
+    expect(await seenBy('booker')).not.toContain(performer);
+    expect(await seenBy('agency')).toContain(performer);
+
+    const message = (from: string, to: string) =>
+      post(`/api/message/?token=${users[from].token}`, { fromid: users[from].userid, toid: users[to].userid, messagetext: 'Hello again', parentid: null });
+    const refused = (await message(who, 'booker')).json();
+    expect(refused).toMatchObject({ success: false, message: expect.any(String) });
+    expect((await message(who, 'agency')).json()).toMatchObject({ success: true });
+    const inbox = (await get(`/api/inbox/?token=${users.booker.token}`)).json().Inbox as { message: string }[];
+    expect(inbox.map((m) => m.message)).not.toContain('Hello again');
   });
 });

@@ -114,7 +114,7 @@ export interface UserSearch {
   usertype: 'Artist' | 'Agency';
   /** Free text: name, user name or description. */
   searchKey?: string;
-  /** City, state or country; parts between commas each match one of them. */
+  /** City, state or country; each word (commas and blanks part them) matches one of them. */
   location?: string;
   performer_type?: string;
   genre?: string;
@@ -160,8 +160,8 @@ export async function searchUsers(db: DB, viewerId: string, search: UserSearch) 
     );
   const key = search.searchKey?.trim() ?? '';
   if (key !== '') query = query.where((eb) => eb.or([like('u.name', key), like('u.username', key), like('u.description', key)]));
-  // "Lagos, Nigeria": every part between commas matches the city, the state or the country.
-  for (const part of (search.location ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')) {
+  // "Lagos, Nigeria" or "Nigeria Lagos": every word matches the city, the state or the country.
+  for (const part of (search.location ?? '').split(/[\s,]+/).filter((p) => p !== '')) {
     query = query.where((eb) => eb.or([like('u.city', part), like('u.state', part), like('u.country', part)]));
   }
   if (search.usertype === 'Artist') {

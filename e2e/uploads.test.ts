@@ -59,6 +59,11 @@ test('a performer uploads a picture, a song and a video and finds them in their 
   await expect(other.locator('audio')).toHaveJSProperty('paused', false);
   await expect(song.locator('audio')).toHaveJSProperty('paused', true);
   await expect(song.getByRole('button', { name: 'Play' })).toBeVisible();
+  // Leaving the screen stops the song; it does not play on behind the next one.
+  await upload.getByRole('button', { name: 'Following' }).click();
+  await expect(other.locator('audio')).toHaveJSProperty('paused', true);
+  await screen(page, 'app.followings').getByRole('button', { name: 'Back' }).click();
+  await expect(other.getByRole('button', { name: 'Play' })).toBeVisible();
 
   await upload.getByRole('tab', { name: 'Videos' }).click();
   await expect(upload.getByText('New Video')).toBeVisible();

@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { computed, ref } from 'vue';
+import { SCREEN_ACTIVE } from '../../src/app/screenActive';
 import { stateByName } from '../../src/app/states';
 import { followersCtrl } from '../../src/screens/performer/followers';
 import { galleryCtrl } from '../../src/screens/performer/gallery';
@@ -22,8 +24,14 @@ afterEach(() => {
 function ownProfile() {
   const deps = fakeDeps({ token: 'tok', userid: 'u1', user_type: 'Artist' });
   const ctrl = createCtrl(profileCtrl, deps);
-  const wrapper = mount(Profile, { props: { ctrl, state: stateByName('app.profile')! }, attachTo: document.body });
-  return { deps, ctrl, wrapper };
+  // Whether the screen is the one shown; cached screens stay mounted while hidden.
+  const shown = ref(true);
+  const wrapper = mount(Profile, {
+    props: { ctrl, state: stateByName('app.profile')! },
+    attachTo: document.body,
+    global: { provide: { [SCREEN_ACTIVE]: computed(() => shown.value) } },
+  });
+  return { deps, ctrl, wrapper, shown };
 }
 
 describe('the profile layout', () => {
@@ -58,6 +66,20 @@ describe('the profile layout', () => {
     expect(audio.querySelector('source')!.getAttribute('type')).toBe('audio/mpeg');
     (audio as HTMLElement).click();
     expect(ctrl.sheet).toEqual({ kind: 'audio', src: 'm/a' });
+  });
+
+  it('takes an open sheet and its player away while another screen is shown', async () => {
+    const { deps, ctrl, wrapper, shown } = ownProfile();
+    await deps.auth.last('get_user_details').reply(own);
+    await deps.auth.last('getMediaListingArtist').reply({ list: [item('v', 'video')] });
+    await wrapper.find('[aria-label="Play video Tv"]').trigger('click');
+    shown.value = false;
+    await flush();
+    expect(document.body.querySelector('video')).toBeNull();
+    shown.value = true;
+    await flush();
+    expect(document.body.querySelector('[aria-label="Video"] video')?.getAttribute('src')).toBe('m/v');
+    expect(ctrl.sheet).toEqual({ kind: 'video', src: 'm/v' });
   });
 
   it.each([

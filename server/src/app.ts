@@ -28,6 +28,8 @@ const pathOnly = (url: string) => url.split('?')[0];
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Where the service's own log goes; standard output unless given. */
+  logStream?: { write(line: string): void };
   /** Fill an empty database with the demo accounts and media (the service does on start). */
   seed?: boolean;
 }
@@ -44,6 +46,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       serializers: {
         req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
 

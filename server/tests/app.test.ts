@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
 import { build, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -7,11 +12,66 @@ afterEach(async () => {
   t = undefined;
 });
 
+const json = { 'content-type': 'application/json' };
+
 describe('service basics', () => {
   it('answers an unknown route with 404 and a JSON refusal', async () => {
     t = await build();
     const res = await t.app.inject({ method: 'GET', url: '/api/nothing-here?token=secret' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'No such address: GET /api/nothing-here' });
+  });
+
+  it('answers malformed and oversized requests with 400 and 413 as JSON refusals, never a stack trace', async () => {
+    t = await build();
+    const cases: [what: string, payload: string, status: number][] = [
+      ['text that is not JSON', '{"username": "maya",', 400],
+      ['a list instead of an object', '["maya", "talent123"]', 400],
+      ['a body over one megabyte', JSON.stringify({ username: 'm'.repeat(1024 * 1024) }), 413],
+    ];
+    for (const [what, payload, status] of cases) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload });
+      expect(res.statusCode, what).toBe(status);
+      const body = res.json();
+      expect(body.success, what).toBe(false);
+      expect(typeof body.message, what).toBe('string');
+      expect(res.body, what).not.toMatch(/\bat .*\.(js|ts):\d+/);
+    }
+  });
+
+  it('answers 401 for a missing, unknown or expired token', async () => {
+    t = await build({ seed: true, env: { TOKEN_DAYS: '0' } });
+    const login = await t.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'fan', password: 'talent123', device_token: null } });
+    const expired = login.json().token as string;
+    expect(expired).toMatch(/^[0-9a-f]{64}$/);
+    for (const query of ['', '?token=null', '?token=0123abcd', `?token=${expired}`]) {
+      const res = await t.app.inject({ method: 'GET', url: `/api/me${query}` });
+      expect(res.statusCode, query).toBe(401);
+      expect(res.json(), query).toEqual({ success: false, message: 'Please log in again' });
+    }
+  });
+});
+
+describe('the log', () => {
+  it('holds neither passwords nor tokens: addresses are logged without their query', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-test-'));
+    const lines: string[] = [];
+    const settings = loadSettings({ DATA_DIR: dataDir, SCRYPT_LOG_N: '8', CLIENT_DIR: path.join(dataDir, 'no-client'), DEMO_PASSWORD: 'Demo-Secret-77' });
+    const app = await buildApp(settings, { seed: true, logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'maya', password: 'Demo-Secret-77', device_token: null } });
+      const token = login.json().token as string;
+      expect(token).toMatch(/^[0-9a-f]{64}$/);
+      expect((await app.inject({ method: 'GET', url: `/api/me?token=${token}` })).statusCode).toBe(200);
+      expect((await app.inject({ method: 'GET', url: `/api/no-such-route?token=${token}` })).statusCode).toBe(404);
+      const log = lines.join('');
+      expect(log).toContain('/api/me');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain('Demo-Secret-77');
+      expect(log).not.toContain('token=');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

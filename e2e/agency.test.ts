@@ -90,7 +90,7 @@ test('an agency updates its profile only with a ten-digit phone, then finds arti
   await profile.getByRole('button', { name: 'Search Artist' }).click();
   const list = screen(page, 'app.artistList');
   await expect(list.locator('.performers li').first()).toBeVisible();
-  await list.getByLabel('Location').fill('accra');
+  await list.getByLabel('Location').fill('Ghana accra');
   await expect(list.locator('.performers li')).not.toHaveCount(1);
   await list.getByRole('button', { name: 'Search' }).click();
   await expect(list.locator('.performers li')).toHaveCount(1);

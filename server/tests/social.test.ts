@@ -76,8 +76,12 @@ describe('favourite', () => {
   });
 
   it('refuses marking for someone else, and favourites that are no performers', async () => {
+    const judgeSees = async () => (await search('judge', 'Artist')).list.map((u: { name: string; is_fav: number }) => [u.name, u.is_fav]);
+    const before = await judgeSees();
     const forOther = await post(`/api/make_favourite/?token=${users.fan.token}`, { userid: users.judge.userid, favuserid: users.leo.userid });
     expect(forOther.statusCode).toBe(403);
+    expect(await judgeSees()).toEqual(before);
+    expect((await search('fan', 'Artist')).list.find((u: { name: string }) => u.name === 'Leo Martins').is_fav).toBe(0);
     const agency = await post(`/api/make_favourite/?token=${users.fan.token}`, { userid: users.fan.userid, favuserid: users.agency.userid });
     expect(agency.json()).toMatchObject({ success: false, is_fav: 0 });
   });

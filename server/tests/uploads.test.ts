@@ -113,11 +113,11 @@ describe('media upload', () => {
 });
 
 describe('profile picture', () => {
-  const putPicture = (user: FixtureUser, type = 'image/jpeg', addressId = user.id) =>
+  const putPicture = (user: FixtureUser, type = 'image/jpeg', addressId = user.id, name = 'IMG_0001.jpg') =>
     t.app.inject({
       method: 'PUT',
       url: `/api/userimageupload/${addressId}`,
-      ...multipart({ token: user.token }, { field: 'profileimage', name: 'IMG_0001.jpg', type, content: bytes(500) }),
+      ...multipart({ token: user.token }, { field: 'profileimage', name, type, content: bytes(500) }),
     });
 
   it('stores the new picture, answers its address and removes the one before', async () => {
@@ -130,6 +130,15 @@ describe('profile picture', () => {
     const stored = await t.app.db.selectFrom('users').select('profileimage').where('id', '=', fan.id).executeTakeFirstOrThrow();
     expect(second.profimage).toBe(`http://test.local/media/${stored.profileimage}`);
     expect(storedFiles().media).toEqual([stored.profileimage]);
+  });
+
+  it('takes a picture declared under its own name in another picture format and stores it as a picture', async () => {
+    t = await build();
+    const fan = await addUser(t.app, 'fan', 'Fan');
+    for (const name of ['download.jfif', 'Scan 2.BMP', 'camera.avif']) {
+      const res = await putPicture(fan, 'image/jpeg', fan.id, name);
+      expect(res.json()).toMatchObject({ success: true, profimage: expect.stringMatching(/\.jpg$/) });
+    }
   });
 
   it.each([

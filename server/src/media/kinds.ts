@@ -24,7 +24,8 @@ const BY_CONTENT_TYPE: Record<string, UploadKind> = {
 const EXTENSIONS: Record<MediaType, string[]> = {
   video: ['mp4', 'm4v', 'webm', 'mov'],
   audio: ['mp3', 'mpeg', 'mpga'],
-  image: ['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic'],
+  // A profile picture is declared under the picked file's own name, which may be any picture format.
+  image: ['jpg', 'jpeg', 'jfif', 'jpe', 'png', 'webp', 'gif', 'heic', 'heif', 'avif', 'bmp'],
 };
 
 export type KindCheck = { ok: true; kind: UploadKind } | { ok: false; message: string };

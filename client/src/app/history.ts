@@ -118,6 +118,11 @@ export class BrowserHistory {
     if (idx < this.idx) {
       const steps = this.idx - idx;
       this.idx = idx;
+      // What is open over the screen closes first, as on the guard; the app stays where it is.
+      if (this.closeTop()) {
+        this.show(this.shell.currentEntry);
+        return;
+      }
       for (let i = 0; i < steps && this.shell.canGoBack; i++) this.shell.back();
       this.show(this.shell.currentEntry);
       return;

@@ -112,4 +112,20 @@ describe('the browser history', () => {
     win.pressBack();
     expect(names()).toEqual(['app.login']);
   });
+
+  it('closes what is open over the screen first also after typed addresses', () => {
+    const { win, history, names } = setup();
+    let open = false;
+    history.closeTop = () => (open ? ((open = false), true) : false);
+    win.type('#/app/fan');
+    win.type('#/app/support');
+    open = true;
+    win.pressBack();
+    expect(open).toBe(false);
+    expect(names()).toEqual(['app.login', 'app.fan', 'app.support']);
+    expect(win.address).toBe('#/app/support');
+    win.pressBack();
+    expect(names()).toEqual(['app.login', 'app.fan']);
+    expect(win.address).toBe('#/app/fan');
+  });
 });

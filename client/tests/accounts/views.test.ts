@@ -5,11 +5,12 @@ import { LoginCtrl } from '../../src/screens/accounts/login';
 import { settingCtrl } from '../../src/screens/accounts/setting';
 import ChangePassword from '../../src/templates/change_password.vue';
 import LoginPage from '../../src/templates/login_page.vue';
+import PerformerReg1 from '../../src/templates/performer_reg1.vue';
 import PerformerReg2 from '../../src/templates/performer_reg2.vue';
 import PerformerReg3 from '../../src/templates/performer_reg3.vue';
 import { createCtrl, fakeDeps } from '../fakes';
 
-function screen(view: typeof LoginPage | typeof PerformerReg2 | typeof PerformerReg3, name: string) {
+function screen(view: typeof LoginPage | typeof PerformerReg1 | typeof PerformerReg2 | typeof PerformerReg3, name: string) {
   const deps = fakeDeps();
   const ctrl = createCtrl(LoginCtrl, deps);
   const wrapper = mount(view, { props: { ctrl, state: stateByName(name)! } });
@@ -63,6 +64,37 @@ describe('the performer steps', () => {
     expect(ctrl.data.terms).toBeUndefined();
     await wrapper.find('input[type="checkbox"]').setValue(true);
     expect(ctrl.data.terms).toBe(true);
+  });
+});
+
+describe('the step dots', () => {
+  const passing = {
+    1: { name: 'Maya', email: 'maya@x.com', username: 'maya' },
+    2: { password: 'secret1', country: ' Peru ', city: 'Lima' },
+    3: {},
+  };
+  // Per step and dot: what opens when the step's form passes, and whether the dot tests the form first.
+  it.each([
+    [1, 1, 'app.performer_reg2', true],
+    [1, 2, 'app.performer_reg2', true],
+    [1, 3, 'app.performer_reg2', true],
+    [2, 1, 'app.performer_reg1', false],
+    [2, 2, 'app.performer_reg3', true],
+    [2, 3, 'app.performer_reg3', true],
+    [3, 1, 'app.performer_reg1', false],
+    [3, 2, 'app.performer_reg2', false],
+    [3, 3, 'app.performer_reg3', false],
+  ] as const)('step %i, dot %i opens %s (tests the step: %s)', async (step, dot, state, tests) => {
+    const view = [PerformerReg1, PerformerReg2, PerformerReg3][step - 1]!;
+    const empty = screen(view, `app.performer_reg${step}`);
+    await empty.wrapper.find(`button[aria-label="Step ${dot}"]`).trigger('click');
+    expect(empty.deps.navigator.opened).toEqual(tests ? [] : [{ state }]);
+    expect(empty.deps.fake.alertsShown.map((a) => a.title)).toEqual(tests ? ['Registration Error'] : []);
+
+    const filled = screen(view, `app.performer_reg${step}`);
+    Object.assign(filled.ctrl.data, passing[step]);
+    await filled.wrapper.find(`button[aria-label="Step ${dot}"]`).trigger('click');
+    expect(filled.deps.navigator.opened).toEqual([{ state }]);
   });
 });
 

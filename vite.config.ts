@@ -7,6 +7,8 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   plugins: [vue()],
+  // Relative asset addresses, so the built client also runs from a web-view shell's own folder.
+  base: './',
   define: {
     __BASE_URL__: JSON.stringify(process.env.BASE_URL ?? ''),
   },

@@ -104,3 +104,27 @@ test('a performer removes a picture after Confirm Delete and keeps it on Cancel'
   await screen(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
   await expect(thumbs).toHaveCount(2);
 });
+
+test('a picture already removed elsewhere shows the removal error and the picture stays', async ({ page, request, service }) => {
+  const { session, profile } = await openOwnProfile(page, request, service);
+  const upload = await openArtistProfile(page, profile);
+  const thumbs = upload.locator('.thumb');
+  await expect(thumbs).toHaveCount(3);
+  const listed = await request.post(`${service.url}/api/getimagesongvideolist/${session.userid}`, { data: { token: session.token, mediatype: 'image' } });
+  const [first] = ((await listed.json()) as { list: { _id: string }[] }).list;
+  await request.delete(`${service.url}/api/remove_media/${first._id}?token=${session.token}`, { data: {} });
+
+  const at = (await thumbs.first().boundingBox())!;
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  // The refusal comes as the browser's own message box.
+  const shown = page.waitForEvent('dialog');
+  await page.getByRole('alertdialog', { name: 'Confirm Delete' }).getByRole('button', { name: 'OK' }).click();
+  const message = await shown;
+  expect([message.type(), message.message()]).toEqual(['alert', 'Error while removing...']);
+  await message.accept();
+  await expect(page.getByText('Could not reach the service. Please try again.')).toHaveCount(0);
+  await expect(thumbs).toHaveCount(3);
+});

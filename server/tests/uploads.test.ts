@@ -175,7 +175,9 @@ describe('removing media', () => {
     const left = await Promise.all(['likes', 'comments'].map((table) =>
       t.app.db.selectFrom(table as 'likes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
     expect(left.map((r) => Number(r.n))).toEqual([0, 0]);
-    expect((await remove(maya, song._id)).statusCode).toBe(404);
+    // Removing it again is refused in the answer, which the app can show.
+    const again = await remove(maya, song._id);
+    expect([again.statusCode, again.json()]).toEqual([200, { success: false, message: 'This media no longer exists' }]);
   });
 });
 

@@ -89,10 +89,13 @@ test('a new fan signs up and logs in', async ({ page }) => {
   await expect(fan.getByText('Fan/Judge')).toBeVisible();
   await fan.getByPlaceholder('Name', { exact: true }).fill('Juno Park');
   await fan.getByPlaceholder('Username').fill('juno');
-  await fan.getByPlaceholder('Email').fill('juno@park.org');
+  // A letter outside a to z in the domain fails the test as typed; the box must not rewrite the address.
+  await fan.getByPlaceholder('Email').fill('juno@pärk.org');
   await fan.getByPlaceholder('Password').fill('12345');
   await fan.getByRole('button', { name: 'Register' }).click();
-  await dismiss(page, 'Registration Error', 'Please enter pasword minimum 6 character long');
+  await dismiss(page, 'Registration Error', 'Please enter a valid email Please enter pasword minimum 6 character long');
+  await expect(fan.getByPlaceholder('Email')).toHaveValue('juno@pärk.org');
+  await fan.getByPlaceholder('Email').fill('juno@park.org');
 
   // A taken user name is refused by the service and the entries stay.
   await fan.getByPlaceholder('Username').fill('maya');

@@ -73,6 +73,9 @@ export function createAlerts(host: DialogHost, win: Pick<Window, 'alert' | 'setT
       });
     },
     notice(text) {
+      // The same notice again (several requests failing together) shows once, for a few seconds more.
+      const same = host.notices.findIndex((n) => n.text === text);
+      if (same >= 0) host.notices.splice(same, 1);
       const id = ++nextId;
       host.notices.push({ id, text });
       win.setTimeout(() => {

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
-import { createAlerts, createDialogHost, createPopups } from '../../src/platform/dialogs';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { createAlerts, createDialogHost, createPopups, NOTICE_MS } from '../../src/platform/dialogs';
 import PlatformHost from '../../src/platform/PlatformHost.vue';
 import { createBrowserSheet } from '../../src/platform/browser';
 import type { PopupOptions } from '../../src/platform';
@@ -27,6 +28,28 @@ describe('alerts and popups', () => {
     expect(settled).toBe(true);
     expect(dialogs.stack).toHaveLength(0);
     wrapper.unmount();
+  });
+
+  it('a notice shows without blocking and goes by itself; the same notice again shows once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { alerts, wrapper, dialogs } = host();
+      alerts.notice('Could not reach the service.');
+      vi.advanceTimersByTime(NOTICE_MS / 2);
+      alerts.notice('Could not reach the service.');
+      await nextTick();
+      expect(wrapper.findAll('[role="status"]').map((n) => n.text())).toEqual(['Could not reach the service.']);
+      expect(dialogs.stack).toHaveLength(0);
+      vi.advanceTimersByTime(NOTICE_MS / 2 + 1);
+      await nextTick();
+      expect(wrapper.findAll('[role="status"]')).toHaveLength(1);
+      vi.advanceTimersByTime(NOTICE_MS / 2);
+      await nextTick();
+      expect(wrapper.findAll('[role="status"]')).toHaveLength(0);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

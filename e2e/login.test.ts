@@ -38,6 +38,11 @@ test('empty inputs and a wrong password show "Login Error" and keep what was typ
   await expect(login.getByPlaceholder('Username or Email')).toHaveValue('fan');
   await expect(login.getByPlaceholder('Password')).toHaveValue('not-the-password');
   expect(await storedKeys(page)).toEqual([]);
+
+  // Coming back from a sign-up screen finds the login screen as it was left.
+  await login.getByRole('button', { name: 'Fan/Judge' }).click();
+  await screen(page, 'app.fan').getByRole('button', { name: 'Back' }).click();
+  await expect(login.getByPlaceholder('Username or Email')).toHaveValue('fan');
 });
 
 test('the recovery popup sends any text and answers both ways', async ({ page, service }) => {

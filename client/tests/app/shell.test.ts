@@ -126,6 +126,18 @@ describe('opening states and going back', () => {
     expect(names()).toEqual(['login']);
   });
 
+  it('keeps the navigation context through logout, artistid and artistId apart', async () => {
+    const { deps, run } = setup({ onCreate: { 'app.logout': (d) => logOut(d) } });
+    await run('app.login', 'app.feed');
+    deps.nav.artistId = 'performer-a';
+    deps.nav.artistid = 'gallery-b';
+    deps.nav.artistId = 'performer-c';
+    expect(deps.nav.artistid).toBe('gallery-b');
+    deps.nav.searchObj = { searchKey: 'jazz' };
+    await run('app.logout');
+    expect(deps.nav).toMatchObject({ artistId: 'performer-c', artistid: 'gallery-b', searchObj: { searchKey: 'jazz' } });
+  });
+
   it('a state its registry does not hold shows its heading only, and back at the first screen does nothing', async () => {
     const { shell, run, names } = setup({ missing: ['app.privacy'] });
     await run('app.login', 'app.privacy');

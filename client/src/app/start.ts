@@ -3,7 +3,7 @@ import { Authorization } from '../services/authorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { closeSheet } from '../platform/browser';
 import type { ControllerDeps } from './controller';
-import { prepareDevice } from './device';
+import { prepareDevice, whenDeviceReady } from './device';
 import { AppCtrl } from './frame';
 import { BrowserHistory } from './history';
 import { createNavigationContext } from './navigation';
@@ -49,6 +49,6 @@ export function startApp(el: Element | string): VueApp {
   const vue = createApp(AppView, { shell, app, history, platformView: view });
   vue.mount(el);
   history.start();
-  prepareDevice();
+  whenDeviceReady(() => prepareDevice());
   return vue;
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { prepareDevice, whenDeviceReady, type DeviceServices } from '../../src/app/device';
 import { AppCtrl, FAILURE_NOTICE } from '../../src/app/frame';
 import { send } from '../../src/services/transport';
 import { flush } from '../fakes';
@@ -65,5 +66,28 @@ describe('the frame', () => {
     expect(app.barShown).toBe(true);
     app[op]();
     expect(app.barShown).toBe(false);
+  });
+});
+
+describe('the device services', () => {
+  it('are tuned once a web-view shell is ready, and skipped where they are missing', () => {
+    const calls: string[] = [];
+    const host: DeviceServices = {
+      cordova: { plugins: { Keyboard: { hideKeyboardAccessoryBar: (h) => calls.push(`bar ${h}`), disableScroll: (d) => calls.push(`scroll ${d}`) } } },
+      StatusBar: { styleDefault: () => calls.push('status') },
+    };
+    const events = new EventTarget();
+    whenDeviceReady(() => prepareDevice(host), host, events as unknown as Document);
+    expect(calls).toEqual([]);
+    events.dispatchEvent(new Event('deviceready'));
+    expect(calls).toEqual(['bar true', 'scroll true', 'status']);
+
+    // A plain browser: no shell, no services, nothing to wait for and nothing fails.
+    let ran = false;
+    whenDeviceReady(() => {
+      prepareDevice({});
+      ran = true;
+    }, {}, events as unknown as Document);
+    expect(ran).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { logIn, storedKeys } from './accounts-helpers';
 import { feedScreen, openFeedAs } from './feed-session';
 
@@ -19,8 +19,8 @@ function watchPages(page: Page): number[] {
 async function scrollToEnd(page: Page): Promise<void> {
   await expect(async () => {
     await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(trigger(page)).toHaveCount(0, { timeout: 500 });
-  }).toPass({ timeout: 30_000 });
+    await expect(trigger(page)).toHaveCount(0, { timeout: 100 });
+  }).toPass({ timeout: 30_000, intervals: [50] });
 }
 
 test('a fan logs in and scrolls the feed to its end, after which no page is asked for', async ({ page, request, service }) => {
@@ -149,4 +149,45 @@ test('the menu leads to the profile by role and logs out with the whole store em
   await feedScreen(page).getByRole('button', { name: 'Logout' }).click();
   await expect(page.locator('.screen-slot[data-state="app.login"]')).toBeVisible();
   expect(await storedKeys(page)).toEqual([]);
+});
+
+test('a long feed of videos stays playable to its end within a phone\'s budget of media players', async ({ playwright, service }, testInfo) => {
+  // Phones let a page hold only a few dozen media players; past that, further videos cannot load.
+  const { launchOptions, viewport, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
+  const browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions?.args ?? []), '--max-web-media-player-count=12'] });
+  try {
+    const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, baseURL: service.url });
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/WebMediaPlayer/.test(m.text())) refused.push(m.text());
+    });
+    const login = await (await context.request.post('/api/login', { data: { username: 'fan', password: DEMO_PASSWORD } })).json();
+    const all = await (await context.request.post('/api/getallimagesongvideo', { data: { token: login.token } })).json();
+    const video = (all.list as { mediatype: string }[]).find((m) => m.mediatype === 'video')!;
+    // Forty pages of two videos each, then the end.
+    await page.route(/\/api\/getallimagesongvideo\?page=\d+&limit=2$/, (route) => {
+      const n = Number(/page=(\d+)/.exec(route.request().url())![1]);
+      const list = n > 40 ? [] : [0, 1].map((k) => ({ ...video, _id: `clip-${n}-${k}`, title: `Clip ${n}-${k}` }));
+      return route.fulfill({ json: { success: true, list } });
+    });
+    await openFeedAs(page, context.request, service, 'fan');
+    await scrollToEnd(page);
+
+    const play = async (nth: 'first' | 'last') => {
+      const clip = cards(page).locator('video')[nth]();
+      await clip.scrollIntoViewIfNeeded();
+      await expect(clip).toHaveAttribute('preload', 'metadata');
+      await clip.evaluate((v: HTMLVideoElement) => v.play());
+      await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.error === null && v.currentTime > 0)).toBe(true);
+      await clip.evaluate((v: HTMLVideoElement) => v.pause());
+    };
+    await play('last');
+    // The first clip, far away now, gave its player back; near again, it plays once more.
+    await expect(cards(page).locator('video').first()).not.toHaveAttribute('src', /./);
+    await play('first');
+    expect(refused).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });

@@ -71,6 +71,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       .send({ success: false, message: status === 500 ? 'Something went wrong. Please try again.' : error.message });
   });
 
+  // A client built apart from the service (with BASE_URL) calls the API from another origin. No cookie
+  // carries the login (each request brings its token), so any origin may call, and none gets credentials.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.status(204).send();
+    }
+  });
+
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send({ success: false, message: `No such address: ${request.method} ${pathOnly(request.url)}` });
   });

@@ -75,3 +75,28 @@ describe('the log', () => {
     }
   });
 });
+
+describe('calls from a client served elsewhere', () => {
+  it('answers the preflight of a JSON request and lets any origin read the answers, without credentials', async () => {
+    t = await build({ seed: true });
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { origin: 'http://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toBe('content-type');
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { origin: 'http://localhost' },
+      payload: { username: 'fan', password: 'talent123', device_token: null },
+    });
+    expect(login.json().success).toBe(true);
+    expect(login.headers['access-control-allow-origin']).toBe('*');
+  });
+});

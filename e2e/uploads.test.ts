@@ -120,11 +120,13 @@ test('a picture already removed elsewhere shows the removal error and the pictur
   await page.waitForTimeout(800);
   await page.mouse.up();
   // The refusal comes as the browser's own message box.
-  const shown = page.waitForEvent('dialog');
+  const boxes: string[] = [];
+  page.on('dialog', (box) => {
+    boxes.push(`${box.type()}: ${box.message()}`);
+    void box.accept();
+  });
   await page.getByRole('alertdialog', { name: 'Confirm Delete' }).getByRole('button', { name: 'OK' }).click();
-  const message = await shown;
-  expect([message.type(), message.message()]).toEqual(['alert', 'Error while removing...']);
-  await message.accept();
+  await expect.poll(() => boxes).toEqual(['alert: Error while removing...']);
   await expect(page.getByText('Could not reach the service. Please try again.')).toHaveCount(0);
   await expect(thumbs).toHaveCount(3);
 });

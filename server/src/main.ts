@@ -18,7 +18,20 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const code = (err as { code?: string }).code;
+  const why =
+    code === 'EADDRINUSE'
+      ? `port ${settings.port} is already in use; stop what uses it or choose another with the setting PORT`
+      : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND'
+        ? `this machine has no address ${settings.host}; check the setting HOST`
+        : String((err as Error).message ?? err);
+  console.error(`The service could not start: ${why}.`);
+  await app.close();
+  process.exit(1);
+}
 
 const byRole = (type: string) => DEMO_USERS.filter((u) => u.user_type === type).map((u) => u.username).join(', ');
 const anyHost = settings.host === '0.0.0.0' || settings.host === '::';

@@ -6,6 +6,7 @@ import { stateByName } from '../../src/app/states';
 import { followersCtrl } from '../../src/screens/performer/followers';
 import { galleryCtrl } from '../../src/screens/performer/gallery';
 import { profileCtrl } from '../../src/screens/performer/profile';
+import { claimPlayback } from '../../src/screens/performer/trackPlayer';
 import { ArtistCtrl } from '../../src/screens/profiles/artist';
 import type { MediaItem } from '../../src/services/records';
 import EditProfile from '../../src/templates/edit_profile.vue';
@@ -66,6 +67,17 @@ describe('the profile layout', () => {
     expect(audio.querySelector('source')!.getAttribute('type')).toBe('audio/mpeg');
     (audio as HTMLElement).click();
     expect(ctrl.sheet).toEqual({ kind: 'audio', src: 'm/a' });
+  });
+
+  it('pauses a playing song when a video starts', async () => {
+    const { deps, wrapper } = ownProfile();
+    await deps.auth.last('get_user_details').reply(own);
+    await deps.auth.last('getMediaListingArtist').reply({ list: [item('v', 'video')] });
+    let songPaused = false;
+    claimPlayback({ pause: () => (songPaused = true) });
+    await wrapper.find('[aria-label="Play video Tv"]').trigger('click');
+    document.body.querySelector('[aria-label="Video"] video')!.dispatchEvent(new Event('play'));
+    expect(songPaused).toBe(true);
   });
 
   it('takes an open sheet and its player away while another screen is shown', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prepareDevice, whenDeviceReady, type DeviceServices } from '../../src/app/device';
 import { AppCtrl, FAILURE_NOTICE } from '../../src/app/frame';
+import { serviceBase } from '../../src/app/start';
 import { send } from '../../src/services/transport';
 import { flush } from '../fakes';
 
@@ -89,5 +90,15 @@ describe('the device services', () => {
       ran = true;
     }, {}, events as unknown as Document);
     expect(ran).toBe(true);
+  });
+});
+
+describe('the service address', () => {
+  it.each([
+    ['', 'http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['https://talent.example.com/', 'capacitor://localhost', 'https://talent.example.com'],
+    ['http://10.0.0.5:8080', 'http://localhost:5173', 'http://10.0.0.5:8080'],
+  ])('built with BASE_URL %j and served from %s, the client calls %s', (configured, origin, expected) => {
+    expect(serviceBase(configured, origin)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { openOwnProfile } from './performer-session';
 
 const shown = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
 
@@ -89,4 +90,30 @@ test('the in-app back and the browser back walk the same history', async ({ page
   await shown(page, 'app.fan').getByRole('button', { name: 'Back' }).first().click();
   await expect(login).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/login$/);
+});
+
+test('the in-app browser loads only web addresses, and the back button closes it first', async ({ page, request, service }) => {
+  await page.route('https://facebook.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Elsewhere</h1>' }));
+  let dialogs = 0;
+  page.on('dialog', (d) => {
+    dialogs++;
+    void d.dismiss();
+  });
+  const { profile } = await openOwnProfile(page, request, service);
+  await profile.getByRole('button', { name: 'Facebook' }).click();
+  const browser = page.getByRole('dialog', { name: 'Browser' });
+  await expect(browser.frameLocator('iframe').getByRole('heading', { name: 'Elsewhere' })).toBeVisible();
+
+  for (const address of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', '']) {
+    await browser.getByLabel('Address').fill(address);
+    await browser.getByLabel('Address').press('Enter');
+    await expect(browser.getByRole('alert')).toHaveText('This address cannot be opened here. Only http and https addresses load.');
+    await expect(browser.locator('iframe')).toHaveCount(0);
+  }
+  expect(dialogs).toBe(0);
+
+  await page.goBack();
+  await expect(browser).toHaveCount(0);
+  await expect(profile).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/profile$/);
 });

@@ -98,9 +98,17 @@ describe('sign-up', () => {
     ['a singer without genre', { ...performer, username: 'p4', email: 'p4@example.com', genre: '' }, 'Please select a genre'],
     ['a phone of 9 digits', { ...agency, username: 'a1', email: 'a1@example.com', phone_number: '123456789' }, 'Please enter a valid phone number of at least 10 digits'],
     ['a phone with hyphens', { ...agency, username: 'a2', email: 'a2@example.com', phone_number: '0123-456-789' }, 'Please enter a valid phone number of at least 10 digits'],
+    ['a phone with a plus sign inside', { ...agency, username: 'a4', email: 'a4@example.com', phone_number: '0049+1701234567' }, 'Please enter a valid phone number of at least 10 digits'],
     ['an unknown agency type', { ...agency, username: 'a3', email: 'a3@example.com', agency_type: 'Circus' }, 'Please select a known agency type'],
   ])('refuses %s', async (_what, record, message) => {
     expect((await post('/api/signup', record)).json()).toEqual({ success: false, message });
+  });
+
+  it('takes a phone number in international form', async () => {
+    const record = { ...agency, username: 'intlagency', email: 'intl@agency.example.org', phone_number: '+491701234567' };
+    expect((await post('/api/signup', record)).json().success).toBe(true);
+    const own = (await me(await tokenFor('intlagency', agency.password))).userDet;
+    expect(own.phone_number).toBe('+491701234567');
   });
 
   it('lets a dancer sign up without a genre', async () => {

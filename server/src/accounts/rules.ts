@@ -31,8 +31,9 @@ export function usernameProblem(username: string): string | undefined {
   return undefined;
 }
 
+/** Ten to twenty digits, in international form with a leading "+" too. */
 export const phoneProblem = (phone: string): string | undefined =>
-  /^\d{10,20}$/.test(phone) ? undefined : 'Please enter a valid phone number of at least 10 digits';
+  /^\+?\d{10,20}$/.test(phone) ? undefined : 'Please enter a valid phone number of at least 10 digits';
 
 export function performerTypeProblem(type: string, genre: string, required: boolean): string | undefined {
   if (type === '') return required ? 'Please select a performer type' : undefined;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMTP_LIMITS } from '../src/accounts/mail.js';
 import { LOGIN_ATTEMPTS, RECOVERY_MAILS } from '../src/routes/accounts.js';
 import { build, type TestApp } from './helpers.js';
 
@@ -259,22 +260,37 @@ describe('own details and update', () => {
 });
 
 describe('recovery mail over SMTP', () => {
-  it('reports a mail that could not be sent as a failure and keeps no recovery password', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const srv = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = srv.address() as net.AddressInfo;
-        srv.close(() => resolve(port));
-      });
-    });
-    const smtp = await build({ seed: true, env: { SMTP_URL: `smtp://127.0.0.1:${port}` } });
-    try {
-      const res = await smtp.app.inject({ method: 'POST', url: '/api/forgot-pass', payload: { username: 'fan' } });
-      expect(res.json()).toEqual({ success: false, message: 'The email could not be sent. Please try again later.' });
-      const row = await smtp.app.db.selectFrom('users').select('temp_password_hash').where('username', '=', 'fan').executeTakeFirstOrThrow();
-      expect(row.temp_password_hash).toBeNull();
-      expect(fs.existsSync(path.join(smtp.settings.dataDir, 'mail'))).toBe(false);
-    } finally {
-      await smtp.close();
-    }
-  });
+  /** A port with nobody listening, or a mail server that takes the connection and never says a word. */
+  async function mailServer(kind: 'closed' | 'silent'): Promise<{ port: number; close: () => void }> {
+    const sockets: net.Socket[] = [];
+    const srv = net.createServer((socket) => void sockets.push(socket));
+    const port = await new Promise<number>((resolve) => srv.listen(0, '127.0.0.1', () => resolve((srv.address() as net.AddressInfo).port)));
+    const close = () => {
+      for (const s of sockets) s.destroy();
+      srv.close();
+    };
+    if (kind === 'closed') close();
+    return { port, close };
+  }
+
+  it.each(['closed', 'silent'] as const)(
+    'reports a mail that could not be sent (%s mail server) as a failure and keeps no recovery password',
+    async (kind) => {
+      const server = await mailServer(kind);
+      const limits = { ...SMTP_LIMITS };
+      Object.assign(SMTP_LIMITS, { connectionTimeout: 300, greetingTimeout: 300, socketTimeout: 300 });
+      const smtp = await build({ seed: true, env: { SMTP_URL: `smtp://127.0.0.1:${server.port}` } });
+      try {
+        const res = await smtp.app.inject({ method: 'POST', url: '/api/forgot-pass', payload: { username: 'fan' } });
+        expect(res.json()).toEqual({ success: false, message: 'The email could not be sent. Please try again later.' });
+        const row = await smtp.app.db.selectFrom('users').select('temp_password_hash').where('username', '=', 'fan').executeTakeFirstOrThrow();
+        expect(row.temp_password_hash).toBeNull();
+        expect(fs.existsSync(path.join(smtp.settings.dataDir, 'mail'))).toBe(false);
+      } finally {
+        Object.assign(SMTP_LIMITS, limits);
+        server.close();
+        await smtp.close();
+      }
+    },
+  );
 });

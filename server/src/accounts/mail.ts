@@ -10,6 +10,12 @@ export interface Mail {
   text: string;
 }
 
+/**
+ * How long (ms) a mail server may take to connect, greet and answer, so that a stuck one fails the request
+ * well before the app gives up on it.
+ */
+export const SMTP_LIMITS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
+
 /** The folder where mails go when no SMTP server is set. */
 export function mailDir(settings: Settings): string {
   return path.join(settings.dataDir, 'mail');
@@ -32,7 +38,8 @@ function sender(settings: Settings): string {
 export async function sendMail(settings: Settings, mail: Mail): Promise<void> {
   const message = { from: sender(settings), to: mail.to, subject: mail.subject, text: mail.text };
   if (settings.smtpUrl) {
-    await nodemailer.createTransport(settings.smtpUrl).sendMail(message);
+    // Settings in SMTP_URL's query win over these limits.
+    await nodemailer.createTransport({ ...SMTP_LIMITS, url: settings.smtpUrl }).sendMail(message);
     return;
   }
   const info = await nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }).sendMail(message);

@@ -72,7 +72,7 @@ test('logout from the feed menu empties the store, devicetoken included', async 
   await page.addInitScript(() => localStorage.setItem('devicetoken', 'device-1'));
   await page.goto('/');
   await logIn(page, 'fan');
-  expect(await storedKeys(page)).toEqual(['devicetoken', 'token', 'user_type', 'userid']);
+  await expect.poll(() => storedKeys(page)).toEqual(['devicetoken', 'token', 'user_type', 'userid']);
   const feed = screen(page, 'app.feed');
   await feed.getByRole('button', { name: 'Menu' }).click();
   await feed.getByRole('button', { name: 'Logout' }).click();

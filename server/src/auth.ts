@@ -15,6 +15,8 @@ function hashToken(token: string): string {
 export async function issueToken(db: DB, userId: string, tokenDays: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = Date.now();
+  // The user's expired sessions are of no more use; they go as a new one starts.
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('tokens')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + tokenDays * DAY_MS })

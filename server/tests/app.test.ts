@@ -49,6 +49,14 @@ describe('service basics', () => {
       expect(res.statusCode, query).toBe(401);
       expect(res.json(), query).toEqual({ success: false, message: 'Please log in again' });
     }
+    // Only the hash of a token is kept, and an expired one goes at the next login.
+    const userid = login.json().userid as string;
+    const stored = () => t!.app.db.selectFrom('tokens').select('token_hash').where('user_id', '=', userid).execute();
+    const before = (await stored()).map((r) => r.token_hash);
+    expect(before).toHaveLength(1);
+    expect(before[0]).not.toContain(expired);
+    await t.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'fan', password: 'talent123', device_token: null } });
+    expect((await stored()).map((r) => r.token_hash)).not.toContain(before[0]);
   });
 });
 

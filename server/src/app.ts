@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline, Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -25,6 +27,31 @@ declare module 'fastify' {
 }
 
 const pathOnly = (url: string) => url.split('?')[0];
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg\+xml)/;
+
+/**
+ * The client's own files (scripts, styles, the page) go gzip-compressed to a browser that takes it, so the
+ * first screen comes up fast over a phone's network. The API and the media are sent as they are.
+ */
+function compressClientFile(
+  request: { method: string; url: string; headers: Record<string, string | string[] | undefined> },
+  reply: { statusCode: number; getHeader(name: string): unknown; header(name: string, value: string): unknown; removeHeader(name: string): unknown },
+  payload: unknown,
+): unknown {
+  if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
+  if (request.url.startsWith('/api/') || request.url.startsWith('/media/')) return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? '')) || reply.getHeader('content-encoding')) return payload;
+  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
+  const source = payload instanceof Readable ? payload : typeof payload === 'string' || Buffer.isBuffer(payload) ? Readable.from([payload]) : null;
+  if (!source) return payload;
+  reply.header('Content-Encoding', 'gzip');
+  reply.header('Vary', 'Accept-Encoding');
+  reply.removeHeader('content-length');
+  const etag = reply.getHeader('etag');
+  if (typeof etag === 'string' && !etag.startsWith('W/')) reply.header('ETag', `W/${etag}`);
+  return pipeline(source, zlib.createGzip(), () => {});
+}
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -106,8 +133,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       root: settings.clientDir,
       prefix: '/',
       decorateReply: false,
-      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (res, file) => {
+        res.header('X-Content-Type-Options', 'nosniff');
+        // Built files carry their content's hash in their name: a phone keeps them until they change.
+        if (file.startsWith(path.join(settings.clientDir, 'assets') + path.sep)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
     });
+    app.addHook('onSend', async (request, reply, payload) => compressClientFile(request, reply, payload));
   }
 
   for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes]) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
@@ -106,5 +107,39 @@ describe('calls from a client served elsewhere', () => {
     });
     expect(login.json().success).toBe(true);
     expect(login.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('the client files', () => {
+  it('go compressed to a browser that takes it, the built ones cached for good; API answers go as they are', async () => {
+    const client = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-client-'));
+    const script = `export const app = ${JSON.stringify('x'.repeat(5000))};`;
+    fs.mkdirSync(path.join(client, 'assets'));
+    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Talent</title><script src="./assets/index-abc123.js"></script>');
+    fs.writeFileSync(path.join(client, 'assets', 'index-abc123.js'), script);
+    t = await build({ env: { CLIENT_DIR: client } });
+    try {
+      const gz = { 'accept-encoding': 'gzip, deflate, br' };
+      const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: gz });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['content-encoding']).toBe('gzip');
+      expect(asset.headers['cache-control']).toContain('immutable');
+      expect(zlib.gunzipSync(asset.rawPayload).toString()).toBe(script);
+
+      const page = await t.app.inject({ method: 'GET', url: '/', headers: gz });
+      expect(page.headers['content-encoding']).toBe('gzip');
+      expect(page.headers['cache-control'] ?? '').not.toContain('immutable');
+      expect(zlib.gunzipSync(page.rawPayload).toString()).toContain('<title>Talent</title>');
+
+      const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+
+      const api = await t.app.inject({ method: 'GET', url: '/api/countries', headers: gz });
+      expect(api.headers['content-encoding']).toBeUndefined();
+      expect(api.json()).toContain('Kenya');
+    } finally {
+      fs.rmSync(client, { recursive: true, force: true });
+    }
   });
 });

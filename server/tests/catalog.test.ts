@@ -13,7 +13,7 @@ describe('catalogues', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(Array.isArray(body)).toBe(true);
-    expect(body).toContain('Ghana');
+    for (const country of ['Ghana', 'Pakistan', 'Bangladesh', 'Brazil', 'Russia']) expect(body).toContain(country);
     expect(body.every((c: unknown) => typeof c === 'string')).toBe(true);
   });
 

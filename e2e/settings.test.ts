@@ -55,11 +55,11 @@ test('a user changes the password, logs out, fails with the old one and logs in 
   await expect(screen(page, 'app.login')).toBeVisible();
   expect(await storedKeys(page)).toEqual([]);
   await expect(page.locator('.screen-slot')).toHaveCount(1);
-  // Nothing is behind the login screen: the browser's back leads out of the app, never to a signed-in screen.
+  // Nothing is behind the login screen: the browser's back stays on it, never reaching a signed-in screen.
   await page.goBack();
-  await page.waitForURL('about:blank');
-  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/login$/);
   await expect(screen(page, 'app.login')).toBeVisible();
+  await expect(page.locator('.screen-slot')).toHaveCount(1);
 
   await logIn(page, 'sofia', DEMO_PASSWORD);
   await dismiss(page, 'Login Error', 'Invalid username or password');

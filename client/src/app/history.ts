@@ -103,16 +103,12 @@ export class BrowserHistory {
     }
     if (idx === 0) {
       // Back onto the guard: step up again at once, then go back in the app (or close what is on top).
+      // With nothing behind (the login screen after a start or a logout) the screen stays: the back
+      // button never leads out to whatever page came before the app, nor into a signed-in screen.
       const closed = this.closeTop();
-      if (!closed && !this.shell.canGoBack) {
-        // Nothing behind in the app: the browser's back leaves it.
-        this.idx = 0;
-        this.win.history.back();
-        return;
-      }
       this.idx = 1;
       this.win.history.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + this.currentAddress());
-      if (!closed) this.shell.back();
+      if (!closed && this.shell.canGoBack) this.shell.back();
       return;
     }
     if (idx < this.idx) {

@@ -77,9 +77,12 @@ describe('the browser history', () => {
     win.pressBack();
     expect(names()).toEqual(['app.login']);
     expect(win.address).toBe('#/app/login');
-    // Nothing behind in the app: the back button leaves the page.
+    // Nothing behind in the app: the back button stays on the login screen.
     win.pressBack();
-    expect(win.left).toBe(true);
+    win.pressBack();
+    expect(win.left).toBe(false);
+    expect(names()).toEqual(['app.login']);
+    expect(win.address).toBe('#/app/login');
   });
 
   it('opens typed addresses, the unknown ones as the login screen, and goes back over them', () => {
@@ -96,9 +99,9 @@ describe('the browser history', () => {
     expect(win.address).toBe('#/app/edit_event/42');
     win.pressBack();
     expect(names()).toEqual(['app.login']);
-    expect(win.left).toBe(false);
     win.pressBack();
-    expect(win.left).toBe(true);
+    expect(win.left).toBe(false);
+    expect(win.address).toBe('#/app/login');
   });
 
   it('the back button first closes what is open over the screen', () => {

@@ -56,10 +56,12 @@ test('a user changes the password, logs out, fails with the old one and logs in 
   expect(await storedKeys(page)).toEqual([]);
   await expect(page.locator('.screen-slot')).toHaveCount(1);
   // Nothing is behind the login screen: the browser's back stays on it, never reaching a signed-in screen.
-  await page.goBack();
-  await expect(page).toHaveURL(/#\/app\/login$/);
-  await expect(screen(page, 'app.login')).toBeVisible();
-  await expect(page.locator('.screen-slot')).toHaveCount(1);
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/app\/login$/);
+    await expect(screen(page, 'app.login')).toBeVisible();
+    await expect(page.locator('.screen-slot')).toHaveCount(1);
+  }
 
   await logIn(page, 'sofia', DEMO_PASSWORD);
   await dismiss(page, 'Login Error', 'Invalid username or password');

@@ -7,11 +7,14 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function newestMtime(dir) {
+/** The newest change below a folder (or of a file), leaving out hidden folders such as build scratch. */
+function newestMtime(target) {
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : fs.statSync(full).mtimeMs);
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
   }
   return newest;
 }
@@ -27,8 +30,13 @@ function run(script) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (stale(path.join(root, 'dist/client/index.html'), [path.join(root, 'client')])) run('build:client');
-if (stale(path.join(root, 'dist-server/main.js'), [path.join(root, 'server/src')])) run('build:server');
+const inRoot = (...names) => names.map((n) => path.join(root, n));
+if (stale(path.join(root, 'dist/client/index.html'), inRoot('client', 'vite.config.ts', 'package-lock.json'))) {
+  run('build:client');
+}
+if (stale(path.join(root, 'dist-server/main.js'), inRoot('server/src', 'server/tsconfig.json', 'package-lock.json'))) {
+  run('build:server');
+}
 
 const child = spawn(process.execPath, [path.join(root, 'dist-server/main.js')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -27,6 +27,9 @@ test('a new agency signs up in two steps, is stopped once on the way, and logs i
   await expect(step1.getByText('Sign up as a')).toBeVisible();
   await step1.getByPlaceholder('Name', { exact: true }).fill('Night Owl Club');
   await step1.getByPlaceholder('Username').fill('nightowl');
+  // The box keeps the address as typed; the browser must not rewrite its domain before the check sees it.
+  await step1.getByPlaceholder('Email').fill('hello@nightöwl.com');
+  await expect(step1.getByPlaceholder('Email')).toHaveValue('hello@nightöwl.com');
   await step1.getByPlaceholder('Email').fill('hello@nightowl.com');
   await step1.getByPlaceholder('Phone').fill('555123456');
   await step1.getByRole('button', { name: 'Continue' }).click();

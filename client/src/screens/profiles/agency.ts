@@ -1,9 +1,9 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { ArtType, Genre } from '../../services/records';
-import { uploadProfilePicture } from '../../services/upload';
 import { isEmail } from '../accounts/email';
 import type { AgencyProfileScreen, AgencyRecord } from './agencyProfileScreen';
-import { PROFILE_PICTURE, followRow, loadFilters, rowsOf, type PerformerFilters, type PerformerRow } from './performerList';
+import { openPerformer, replaceProfilePicture, sendProfileUpdate, startOwnProfile } from './ownProfile';
+import { followRow, loadFilters, rowsOf, type PerformerFilters, type PerformerRow } from './performerList';
 
 /** Step 1 of the agency sign-up; it exists once something was typed into any of its fields. */
 export interface AgencyStep1 {
@@ -88,16 +88,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
 
   created(): void {
     const { deps } = this;
-    deps.frame.setMenuDrag(false);
-    setTimeout(() => {
-      deps.frame.hideHeader();
-      deps.frame.hideNavBar();
-    }, 0);
-    this.token = deps.session.get('token');
-    this.userid = deps.session.get('userid');
-    deps.auth.get_user_details(this.token).then((r) => {
-      const det = Array.isArray(r.data) ? r.data[0]?.userDet : undefined;
-      if (!det) return;
+    startOwnProfile(deps, this, (det) => {
       this.agency = {
         userid: det._id,
         username: det.username,
@@ -186,13 +177,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
 
   /** The camera icon: pick a picture, show it at once and upload it. */
   async updateProfileImg(): Promise<void> {
-    const { deps } = this;
-    const picked = await deps.platform.picker.pick({ ...PROFILE_PICTURE });
-    if (!picked) return;
-    this.post_img = picked;
-    deps.frame.show();
-    await uploadProfilePicture(deps, { userid: this.agency.userid, token: this.token, localAddress: picked });
-    deps.frame.hide();
+    await replaceProfilePicture(this.deps, this, () => this.agency.userid);
   }
 
   /** "Update": the whole agency record goes back, once its phone number is exactly ten digits. */
@@ -203,12 +188,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
       void deps.platform.alerts.alert({ title: 'Update Error', text: 'Enter a valid phone no of 10 digit' });
       return;
     }
-    deps.frame.show();
-    deps.auth.updateUser({ user_id: this.agency.userid, userdata: this.agency }).then((r) => {
-      const text = String(r.data?.message ?? '');
-      void deps.platform.alerts.alert(r.data?.success ? { title: 'Update Success', text } : { title: 'Update Error', text });
-      deps.frame.hide();
-    });
+    sendProfileUpdate(deps, this.agency.userid, this.agency);
   }
 
   /** "Search Artist" on the profile. */
@@ -240,8 +220,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
   }
 
   viewProfile(row: PerformerRow): void {
-    this.deps.nav.artistId = row.userid;
-    this.deps.navigator.open('app.viewArtistProfile');
+    openPerformer(this.deps, row);
   }
 
   backToFeed(): void {

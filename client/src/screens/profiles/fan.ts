@@ -1,8 +1,6 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { ArtType, Genre } from '../../services/records';
-import { uploadProfilePicture } from '../../services/upload';
 import {
-  PROFILE_PICTURE,
   favouriteRow,
   followRow,
   loadFilters,
@@ -10,6 +8,7 @@ import {
   type PerformerFilters,
   type PerformerRow,
 } from './performerList';
+import { openPerformer, replaceProfilePicture, sendProfileUpdate, startOwnProfile } from './ownProfile';
 
 /** The fan's own record, sent whole as the update. */
 export interface FanRecord {
@@ -38,16 +37,7 @@ export class FanCtrl implements ScreenController {
 
   created(): void {
     const { deps } = this;
-    deps.frame.setMenuDrag(false);
-    setTimeout(() => {
-      deps.frame.hideHeader();
-      deps.frame.hideNavBar();
-    }, 0);
-    this.token = deps.session.get('token');
-    this.userid = deps.session.get('userid');
-    deps.auth.get_user_details(this.token).then((r) => {
-      const det = Array.isArray(r.data) ? r.data[0]?.userDet : undefined;
-      if (!det) return;
+    startOwnProfile(deps, this, (det) => {
       this.data = { userid: det._id, name: det.name, profileimage: det.profileimage };
     });
     loadFilters(deps, this);
@@ -88,23 +78,12 @@ export class FanCtrl implements ScreenController {
   updateFan(): void {
     const { deps } = this;
     this.data.token = this.token;
-    deps.frame.show();
-    deps.auth.updateUser({ user_id: this.data.userid, userdata: this.data }).then((r) => {
-      const text = String(r.data?.message ?? '');
-      void deps.platform.alerts.alert(r.data?.success ? { title: 'Update Success', text } : { title: 'Update Error', text });
-      deps.frame.hide();
-    });
+    sendProfileUpdate(deps, this.data.userid, this.data);
   }
 
   /** The camera icon: pick a picture, show it at once and upload it; the answer is not read. */
   async updateProfileImg(): Promise<void> {
-    const { deps } = this;
-    const picked = await deps.platform.picker.pick({ ...PROFILE_PICTURE });
-    if (!picked) return;
-    this.post_img = picked;
-    deps.frame.show();
-    await uploadProfilePicture(deps, { userid: this.data.userid, token: this.token, localAddress: picked });
-    deps.frame.hide();
+    await replaceProfilePicture(this.deps, this, () => this.data.userid);
   }
 
   follow(row: PerformerRow): void {
@@ -116,8 +95,7 @@ export class FanCtrl implements ScreenController {
   }
 
   viewProfile(row: PerformerRow): void {
-    this.deps.nav.artistId = row.userid;
-    this.deps.navigator.open('app.viewArtistProfile');
+    openPerformer(this.deps, row);
   }
 
   backToFeed(): void {

@@ -57,13 +57,3 @@ export function favouriteRow(
     deps.frame.hide();
   });
 }
-
-/** The profile picture picker of the fan and agency profiles. */
-export const PROFILE_PICTURE = {
-  media: 'picture',
-  source: 'library',
-  quality: 50,
-  encoding: 'jpeg',
-  allowEdit: true,
-  saveToAlbum: false,
-} as const;

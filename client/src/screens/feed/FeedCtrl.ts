@@ -4,7 +4,9 @@ import type { SearchObject } from '../../app/navigation';
 import type { AgencySummary, ArtType, Genre, MediaItem } from '../../services/records';
 import { REQUEST_TIMEOUT_MS } from '../../services/transport';
 import { logOut } from '../accounts/logout';
+import type { AgencyRecord as AgencyProfileRecord } from '../profiles/agencyProfileScreen';
 import { distinctCounts, isCardMedia } from './badges';
+import { openSearchResult } from './openSearchResult';
 
 /** Performer types whose choice opens the search at once (they have no genres). */
 const SEARCH_AT_ONCE_TYPES = ['dancer', 'comedian'];
@@ -22,17 +24,7 @@ export interface FeedCard extends MediaItem {
 }
 
 /** The agency record shown by the agency view. */
-export interface AgencyRecord {
-  userid?: string;
-  username?: string;
-  name?: string;
-  email?: string;
-  phone_number?: string | number;
-  contact_info?: string;
-  description?: string;
-  profileimage?: string;
-  website?: string;
-  agency_type?: string;
+export interface AgencyRecord extends AgencyProfileRecord {
   ishide?: boolean;
 }
 
@@ -255,13 +247,7 @@ export class FeedCtrl implements ScreenController {
   /** A performer's profile, or for the kind "agency" the agency view. */
   viewProfile(record: { userid?: string } & Partial<AgencySummary>, kind?: string): void {
     this.topcontent = false;
-    if (kind === 'agency') {
-      this.deps.nav.agencyObj = record as AgencySummary;
-      this.deps.navigator.open('app.viewProfile');
-    } else {
-      this.deps.nav.artistId = record.userid;
-      this.deps.navigator.open('app.viewArtistProfile');
-    }
+    openSearchResult(this.deps, record, kind);
   }
 
   toggle_nav(): void {

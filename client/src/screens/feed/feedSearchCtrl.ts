@@ -2,6 +2,7 @@ import type { ControllerDeps, ScreenController, StateParams } from '../../app/co
 import type { SearchRequest } from '../../services/authorization';
 import type { AgencySummary, MediaItem } from '../../services/records';
 import { isCardMedia } from './badges';
+import { openSearchResult } from './openSearchResult';
 
 /** The results of the feed's search: agency rows for performers, picture and video cards for everyone else. */
 export class feedSearchCtrl implements ScreenController {
@@ -79,13 +80,7 @@ export class feedSearchCtrl implements ScreenController {
   }
 
   viewProfile(record: AgencySummary | MediaItem, kind?: string): void {
-    if (kind === 'agency') {
-      this.deps.nav.agencyObj = record as AgencySummary;
-      this.deps.navigator.open('app.viewProfile');
-    } else {
-      this.deps.nav.artistId = record.userid;
-      this.deps.navigator.open('app.viewArtistProfile');
-    }
+    openSearchResult(this.deps, record, kind);
   }
 
   myGoBack(): void {

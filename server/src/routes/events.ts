@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, tokenOf } from '../auth.js';
+import type { EventsTable } from '../db.js';
 import { forbidden, notFound } from '../errors.js';
 import { checkEvent } from '../events/fields.js';
 import * as events from '../events/repository.js';
@@ -26,6 +27,18 @@ interface EventBody {
 
 type Token = { token?: string };
 
+/** What the event list and the event details both tell about an event. */
+function eventFields(row: EventsTable) {
+  return {
+    _id: row.id,
+    event_name: row.event_name,
+    event_desc: row.event_desc,
+    venue: row.venue,
+    start_date: row.start_date,
+    end_date: row.end_date,
+  };
+}
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
@@ -35,12 +48,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {
       success: true,
       Events: rows.map((row) => ({
-        _id: row.id,
-        event_name: row.event_name,
-        event_desc: row.event_desc,
-        venue: row.venue,
-        start_date: row.start_date,
-        end_date: row.end_date,
+        ...eventFields(row),
         userid: row.user_id,
         UserName: row.owner_name || row.owner_username,
         profileimageUrl: profileImageUrl(settings, row.owner_profileimage),
@@ -56,12 +64,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {
       success: true,
       EventDetails: {
-        _id: row.id,
-        event_name: row.event_name,
-        event_desc: row.event_desc,
-        venue: row.venue,
-        start_date: row.start_date,
-        end_date: row.end_date,
+        ...eventFields(row),
         self: row.user_id === user.id,
       },
     };

@@ -2,6 +2,7 @@ import type { ControllerDeps, ScreenController, StateParams } from '../../app/co
 import type { PickOptions } from '../../platform';
 import type { ArtType, Genre, MediaItem, MediaListAnswer, OwnDetailsEntry } from '../../services/records';
 import { profileImageFrom, uploadMedia, uploadProfilePicture, type MediaKind } from '../../services/upload';
+import { PROFILE_PICTURE } from '../profiles/ownProfile';
 import type { ProfileScreen, ProfileSheet } from './profileScreen';
 
 /** A song or video as its tab lists it. */
@@ -274,14 +275,7 @@ export class profileCtrl implements ScreenController, ProfileScreen {
   /** A new profile picture; shown here at once, the record keeps the stored address. */
   async updateProfileImg(): Promise<void> {
     const { deps } = this;
-    const picked = await deps.platform.picker.pick({
-      media: 'picture',
-      source: 'library',
-      quality: 50,
-      encoding: 'jpeg',
-      allowEdit: true,
-      saveToAlbum: false,
-    });
+    const picked = await deps.platform.picker.pick({ ...PROFILE_PICTURE });
     if (!picked) return;
     deps.frame.show();
     const outcome = await uploadProfilePicture(deps, { userid: this.data.userid, token: this.token, localAddress: picked });

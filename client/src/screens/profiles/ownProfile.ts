@@ -3,7 +3,7 @@ import type { OwnUserRecord } from '../../services/records';
 import { uploadProfilePicture } from '../../services/upload';
 import type { PerformerRow } from './performerList';
 
-/** The profile picture picker of the fan and agency profiles. */
+/** The profile picture picker of the own profiles (performer, fan and agency). */
 export const PROFILE_PICTURE = {
   media: 'picture',
   source: 'library',

@@ -1,6 +1,17 @@
 import type { Directive } from 'vue';
 import type { Scroller } from './index';
 
+/** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
+export function scrollParent(el: HTMLElement): HTMLElement | null {
+  let node = el.parentElement;
+  while (node) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+    node = node.parentElement;
+  }
+  return null;
+}
+
 /** The mounted scroll areas by name; the most recently mounted one wins while several share a name. */
 const areas = new Map<string, HTMLElement[]>();
 

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { scrollParent } from '../../platform/scroll';
 
 /** How far beyond the visible part of its scroll area a list video may be and still hold its player. */
 const NEAR_MARGIN = '100% 0px';
@@ -16,16 +17,6 @@ interface NearState {
 const states = new WeakMap<HTMLVideoElement, NearState>();
 const observers = new WeakMap<Element, IntersectionObserver>();
 let viewportObserver: IntersectionObserver | null = null;
-
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  let node = el.parentElement;
-  while (node) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-    node = node.parentElement;
-  }
-  return null;
-}
 
 function wake(video: HTMLVideoElement, state: NearState): void {
   if (!video.hasAttribute('src') && state.src) video.src = state.src;

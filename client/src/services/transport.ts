@@ -20,17 +20,17 @@ export interface RequestSpec {
  * Sends one request. The promise settles only on a successful exchange (status 200 to 299 and a JSON
  * body); on an error status, no answer or a timeout it never settles, and the hooks are told instead.
  */
-export function send<T>(spec: RequestSpec, hooks: TransportHooks): Promise<ServiceResponse<T>> {
+export function send<T>(request: RequestSpec, hooks: TransportHooks): Promise<ServiceResponse<T>> {
   const waited = hooks.isWaiting();
   return new Promise((resolve) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-    const init: RequestInit = { method: spec.method, signal: abort.signal };
-    if (spec.body !== undefined) {
+    const init: RequestInit = { method: request.method, signal: abort.signal };
+    if (request.body !== undefined) {
       init.headers = { 'Content-Type': 'application/json' };
-      init.body = JSON.stringify(spec.body);
+      init.body = JSON.stringify(request.body);
     }
-    fetch(spec.url, init)
+    fetch(request.url, init)
       .then(async (res) => {
         const text = await res.text();
         clearTimeout(timer);

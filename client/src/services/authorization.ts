@@ -1,5 +1,5 @@
 import type { Session } from '../app/session';
-import { send, type RequestSpec, type TransportHooks } from './transport';
+import { send, type OutgoingRequest, type TransportHooks } from './transport';
 import type * as R from './records';
 
 type Reply<T> = Promise<R.ServiceResponse<T>>;
@@ -65,7 +65,7 @@ export class Authorization {
     this.urls = endpoints(baseUrl);
   }
 
-  private request<T>(method: RequestSpec['method'], url: string, body?: unknown): Reply<T> {
+  private request<T>(method: OutgoingRequest['method'], url: string, body?: unknown): Reply<T> {
     return send<T>({ method, url, body }, this.hooks);
   }
 

@@ -10,7 +10,7 @@ export interface TransportHooks {
   onFailure(waited: boolean): void;
 }
 
-export interface RequestSpec {
+export interface OutgoingRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   body?: unknown;
@@ -20,7 +20,7 @@ export interface RequestSpec {
  * Sends one request. The promise settles only on a successful exchange (status 200 to 299 and a JSON
  * body); on an error status, no answer or a timeout it never settles, and the hooks are told instead.
  */
-export function send<T>(request: RequestSpec, hooks: TransportHooks): Promise<ServiceResponse<T>> {
+export function send<T>(request: OutgoingRequest, hooks: TransportHooks): Promise<ServiceResponse<T>> {
   const waited = hooks.isWaiting();
   return new Promise((resolve) => {
     const abort = new AbortController();

@@ -35,7 +35,7 @@ function tooLong(fields: Partial<Record<keyof UsersTable, unknown>>): string | u
 export const RECOVERY_HOURS = 24;
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
-/** Failed logins to one account name within 15 minutes before the name is refused for the rest of them. */
+/** Failed logins to one account (or one unknown name) within 15 minutes before it is refused for the rest of them. */
 export const LOGIN_ATTEMPTS = 10;
 /** Recovery mails to one account within an hour. */
 export const RECOVERY_MAILS = 3;
@@ -166,9 +166,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const login = (request.body.username ?? '').trim();
       const password = request.body.password ?? '';
       if (login === '' || password === '') return refuse('Please enter your username or email and your password');
-      const key = login.toLowerCase();
-      if (failedLogins.blocked(key)) return refuse('Too many failed attempts. Please wait a few minutes and try again.');
       const user = await findByLogin(db, login);
+      // An account counts its failures together, whether named by its user name or by its e-mail address.
+      const key = user ? user.id : login.toLowerCase();
+      if (failedLogins.blocked(key)) return refuse('Too many failed attempts. Please wait a few minutes and try again.');
       if (!user) {
         await verifyPassword(password, await dummy());
         failedLogins.record(key);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_ATTEMPTS } from '../src/routes/accounts.js';
 import { build, type TestApp } from './helpers.js';
@@ -24,5 +26,21 @@ describe('password guessing', () => {
         message: 'Too many failed attempts. Please wait a few minutes and try again.',
       });
     }
+  });
+});
+
+describe('password recovery', () => {
+  it('ends the sessions of the old password once the recovery password is first used', async () => {
+    await post('/api/signup', { name: 'Lost', username: 'lostphone', email: 'lostphone@example.com', password: 'secret1', user_type: 'Fan' });
+    const before = (await login('lostphone', 'secret1')).json().token as string;
+    expect((await post('/api/forgot-pass', { username: 'lostphone' })).json().success).toBe(true);
+    const dir = path.join(t.settings.dataDir, 'mail');
+    const mail = fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).find((m) => m.includes('To: lostphone@example.com'));
+    const temp = /Your new password: (\S+)/.exec(mail ?? '')?.[1] as string;
+    const me = (token: string) => t.app.inject({ method: 'GET', url: `/api/me?token=${token}` });
+    expect((await me(before)).statusCode).toBe(200);
+    const after = (await login('lostphone', temp)).json().token as string;
+    expect((await me(before)).statusCode).toBe(401);
+    expect((await me(after)).statusCode).toBe(200);
   });
 });

@@ -177,6 +177,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       let ok = await verifyPassword(password, user.password_hash);
       const recovery = (user.temp_password_expires_at ?? 0) > Date.now() ? user.temp_password_hash : null;
+      let recovered = false;
       if (!ok && recovery && (await verifyPassword(password, recovery))) {
         // The first use of a recovery password makes it the password.
         await db
@@ -184,7 +185,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .set({ password_hash: recovery, temp_password_hash: null, temp_password_expires_at: null })
           .where('id', '=', user.id)
           .execute();
-        ok = true;
+        ok = recovered = true;
       }
       if (!ok) {
         failedLogins.record(key);
@@ -192,6 +193,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       failedLogins.reset(key);
       const token = await issueToken(db, user.id, settings.tokenDays);
+      // As with a changed password, the sessions started with the old one end.
+      if (recovered) await endOtherSessions(db, user.id, token);
       return { success: true, message: 'Logged in', token, user_type: user.user_type, userid: user.id };
     },
   );

@@ -117,3 +117,34 @@ test('the in-app browser loads only web addresses, and the back button closes it
   await expect(profile).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/profile$/);
 });
+
+test('the back button closes a popup or a confirm first and leaves the screen behind usable', async ({ page, request, service }) => {
+  const { profile } = await openOwnProfile(page, request, service);
+  const feed = shown(page, 'app.feed');
+  await profile.getByRole('button', { name: 'Back' }).first().click();
+  await feed.locator('article.media-card').first().getByRole('button', { name: 'More' }).click();
+  const popup = page.getByRole('dialog', { name: 'Hide/Report this media' });
+  await expect(popup).toBeVisible();
+  await page.goBack();
+  await expect(popup).toHaveCount(0);
+  await expect(feed).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/feed$/);
+  // Nothing covers the feed: its menu still opens.
+  await feed.getByRole('button', { name: 'Menu' }).click();
+  await expect(feed.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await feed.getByRole('button', { name: 'Menu' }).click();
+
+  await feed.getByRole('button', { name: 'Menu' }).click();
+  await feed.getByRole('button', { name: 'Profile' }).click();
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  const edit = shown(page, 'app.edit_profile');
+  await edit.getByRole('button', { name: 'Artist Profile' }).click();
+  const upload = shown(page, 'app.artist_profile_upload');
+  await upload.locator('.thumb').first().click({ delay: 800 });
+  const confirm = page.getByRole('alertdialog', { name: 'Confirm Delete' });
+  await expect(confirm).toBeVisible();
+  await page.goBack();
+  await expect(confirm).toHaveCount(0);
+  await expect(upload).toBeVisible();
+  await expect(upload.locator('.thumb')).toHaveCount(3);
+});

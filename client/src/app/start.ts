@@ -2,6 +2,7 @@ import { createApp, reactive, type App as VueApp } from 'vue';
 import { Authorization } from '../services/authorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { closeSheet } from '../platform/browser';
+import { closeTopDialog } from '../platform/dialogs';
 import type { ControllerDeps } from './controller';
 import { prepareDevice, whenDeviceReady } from './device';
 import { AppCtrl } from './frame';
@@ -36,6 +37,7 @@ export function startApp(el: Element | string): VueApp {
 
   const history = new BrowserHistory(shell);
   history.closeTop = () => {
+    if (closeTopDialog(view.dialogs)) return true;
     if (view.browserSheet.open) {
       closeSheet(view.browserSheet);
       return true;

@@ -86,6 +86,19 @@ export function createAlerts(host: DialogHost, win: Pick<Window, 'alert' | 'setT
   };
 }
 
+/**
+ * Closes the box on top as its negative choice would (a popup closes, a confirm answers Cancel, an alert
+ * OK); false when none is open. The browser's back uses it, so no box is left over the screen behind.
+ */
+export function closeTopDialog(host: DialogHost): boolean {
+  const top = host.stack[host.stack.length - 1];
+  if (!top) return false;
+  if (top.kind === 'popup') top.close();
+  else if (top.kind === 'confirm') top.done(false);
+  else top.done();
+  return true;
+}
+
 /** Writes a text field's value into its model: trimmed text. */
 export function setFieldValue(field: PopupField, raw: string): void {
   field.model[field.key] = field.kind === 'radio' ? raw : raw.trim();

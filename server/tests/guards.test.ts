@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMENT_LIMIT, insertComment } from '../src/media/comments.js';
 import { LOGIN_ATTEMPTS } from '../src/routes/accounts.js';
 import { build, type TestApp } from './helpers.js';
 
@@ -42,5 +43,22 @@ describe('password recovery', () => {
     const after = (await login('lostphone', temp)).json().token as string;
     expect((await me(before)).statusCode).toBe(401);
     expect((await me(after)).statusCode).toBe(200);
+  });
+});
+
+describe('long lists', () => {
+  it('answers the newest comments of a flooded item, oldest first, with the count of all', async () => {
+    const fan = (await login('fan', 'talent123')).json() as { token: string; userid: string };
+    const media = await t.app.db.selectFrom('media').select('id').executeTakeFirstOrThrow();
+    await t.app.db.deleteFrom('comments').where('media_id', '=', media.id).execute();
+    const total = COMMENT_LIMIT + 3;
+    for (let i = 0; i < total; i++) {
+      await insertComment(t.app.db, { media_id: media.id, user_id: fan.userid, parent_id: null, commenttext: `c${i}`, created_at: 1_000_000 + i });
+    }
+    const body = (await t.app.inject({ method: 'GET', url: `/api/commentlist/${media.id}?token=${fan.token}` })).json();
+    expect(body.noofcomment).toBe(total);
+    expect(body.comments).toHaveLength(COMMENT_LIMIT);
+    expect(body.comments[0].commenttext).toBe('c3');
+    expect(body.comments.at(-1).commenttext).toBe(`c${total - 1}`);
   });
 });

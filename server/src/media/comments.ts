@@ -14,9 +14,12 @@ export interface CommentRow {
   is_like: number;
 }
 
-/** The comments on one media item, oldest first, with the viewer's own like. */
-export function commentsOf(db: DB, mediaId: string, viewerId: string): Promise<CommentRow[]> {
-  return db
+/** The most comments one list answers with: the newest ones. */
+export const COMMENT_LIMIT = 500;
+
+/** The newest comments on one media item (COMMENT_LIMIT at most), oldest first, with the viewer's own like. */
+export async function commentsOf(db: DB, mediaId: string, viewerId: string): Promise<CommentRow[]> {
+  const newest = await db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select((eb) => [
@@ -34,10 +37,22 @@ export function commentsOf(db: DB, mediaId: string, viewerId: string): Promise<C
         .as('is_like'),
     ])
     .where('c.media_id', '=', mediaId)
-    .orderBy('c.created_at', 'asc')
-    .orderBy('c.id', 'asc')
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENT_LIMIT)
     .$castTo<CommentRow>()
     .execute();
+  return newest.reverse();
+}
+
+/** How many comments the media item has in all. */
+export async function commentCount(db: DB, mediaId: string): Promise<number> {
+  const row = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('media_id', '=', mediaId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export function findComment(db: DB, id: string) {

@@ -23,7 +23,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const now = Date.now();
     return {
       success: true,
-      noofcomment: rows.length,
+      noofcomment: await comments.commentCount(db, request.params.mediaid),
       comments: rows.map((row) => ({
         _id: row.id,
         userid: row.user_id,

@@ -148,3 +148,16 @@ test('the back button closes a popup or a confirm first and leaves the screen be
   await expect(upload).toBeVisible();
   await expect(upload.locator('.thumb')).toHaveCount(3);
 });
+
+test('quick presses of the back button walk back in the app and never leave it', async ({ page, request, service }) => {
+  const { profile } = await openOwnProfile(page, request, service);
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  await shown(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
+  await expect(shown(page, 'app.artist_profile_upload')).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.goBack();
+  await expect(shown(page, 'app.feed')).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/feed$/);
+  for (let i = 0; i < 3; i++) await page.goBack();
+  await expect(shown(page, 'app.login')).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/login$/);
+});

@@ -33,6 +33,9 @@ export function resolveAddress(address: string): { name: StateName; params: Stat
   return undefined;
 }
 
+/** Browser entries below the app's own that catch the back button (their marks are 0 up to this less one). */
+const GUARDS = 3;
+
 interface Marked {
   talentIdx: number;
 }
@@ -44,12 +47,12 @@ function idxOf(state: unknown): number | undefined {
 
 /**
  * Keeps the browser's address bar on the current screen ("#/app/…") and turns the browser's back button
- * into navigation back. Moving inside the app only rewrites the current browser entry; a guard entry
- * below it catches the browser's back, which then goes back in the app and steps up again. So the browser
+ * into navigation back. Moving inside the app only rewrites the current browser entry; guard entries
+ * below it catch the browser's back, which then goes back in the app and steps up again. So the browser
  * history cannot fall out of step with the app's, whatever order things happen in.
  */
 export class BrowserHistory {
-  private idx = 1;
+  private idx = GUARDS;
   /** Asked first on the browser's back: true when it closed something (the in-app browser, the menu) instead. */
   closeTop: () => boolean = () => false;
 
@@ -60,10 +63,9 @@ export class BrowserHistory {
 
   /** A start always opens the login screen, whatever address or stored login there is. */
   start(): void {
-    const h = this.win.history;
-    h.replaceState({ talentIdx: 0 } satisfies Marked, '', '#' + FALLBACK_ADDRESS);
-    h.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + FALLBACK_ADDRESS);
-    this.idx = 1;
+    this.win.history.replaceState({ talentIdx: 0 } satisfies Marked, '', '#' + FALLBACK_ADDRESS);
+    this.idx = 0;
+    this.stepUp(FALLBACK_ADDRESS);
     this.shell.onChange = (entry) => this.show(entry);
     this.win.addEventListener('popstate', this.onPop);
     this.shell.open('app.login');
@@ -83,10 +85,9 @@ export class BrowserHistory {
 
   private show(entry: HistoryEntry | undefined): void {
     const address = entry ? addressOf(entry.name, entry.params) : FALLBACK_ADDRESS;
-    if (this.idx === 0) {
-      // Left on the guard entry (a back with nothing behind that did not leave the page): step up again.
-      this.idx = 1;
-      this.win.history.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + address);
+    if (this.idx < GUARDS) {
+      // Left on a guard entry (a back with nothing behind that did not leave the page): step up again.
+      this.stepUp(address);
     } else if (this.win.location.hash !== '#' + address) {
       this.win.history.replaceState({ talentIdx: this.idx } satisfies Marked, '', '#' + address);
     }
@@ -101,13 +102,14 @@ export class BrowserHistory {
       this.go(this.win.location.hash);
       return;
     }
-    if (idx === 0) {
-      // Back onto the guard: step up again at once, then go back in the app (or close what is on top).
+    if (idx < GUARDS) {
+      // Back onto a guard: step up again at once, then go back in the app (or close what is on top).
       // With nothing behind (the login screen after a start or a logout) the screen stays: the back
       // button never leads out to whatever page came before the app, nor into a signed-in screen.
+      // Several guards, as quick presses can be counted by the browser before the page steps up.
       const closed = this.closeTop();
-      this.idx = 1;
-      this.win.history.pushState({ talentIdx: 1 } satisfies Marked, '', '#' + this.currentAddress());
+      this.idx = idx;
+      this.stepUp(this.currentAddress());
       if (!closed && this.shell.canGoBack) this.shell.back();
       return;
     }
@@ -127,6 +129,14 @@ export class BrowserHistory {
     this.idx = idx;
     this.go(this.win.location.hash);
   };
+
+  /** Pushes the guards missing above the current one, then the entry of the screen shown. */
+  private stepUp(address: string): void {
+    const h = this.win.history;
+    for (let i = this.idx + 1; i < GUARDS; i++) h.pushState({ talentIdx: i } satisfies Marked, '', '#' + FALLBACK_ADDRESS);
+    this.idx = GUARDS;
+    h.pushState({ talentIdx: GUARDS } satisfies Marked, '', '#' + address);
+  }
 
   private currentAddress(): string {
     const entry = this.shell.currentEntry;

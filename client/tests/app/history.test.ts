@@ -45,6 +45,18 @@ class FakeWindow {
   pressBack() {
     this.history.back();
   }
+  /** Quick presses that the browser counts from where it stands before the page answers the first. */
+  pressBackQuickly(times: number) {
+    const from = this.at;
+    for (let i = 1; i <= times; i++) {
+      if (from - i < 0) {
+        this.left = true;
+        return;
+      }
+      this.at = from - i + 1;
+      this.move(-1);
+    }
+  }
   get address() {
     return this.location.hash;
   }
@@ -130,5 +142,23 @@ describe('the browser history', () => {
     win.pressBack();
     expect(names()).toEqual(['app.login', 'app.fan']);
     expect(win.address).toBe('#/app/fan');
+  });
+
+  it('quick presses of the back button go back in the app and never leave it', () => {
+    const { shell, win, names } = setup();
+    shell.open('app.feed');
+    shell.open('app.profile');
+    shell.open('app.edit_profile');
+    win.pressBackQuickly(2);
+    expect(win.left).toBe(false);
+    expect(names()).toEqual(['app.login', 'app.feed']);
+    expect(win.address).toBe('#/app/feed');
+    win.pressBackQuickly(2);
+    expect(win.left).toBe(false);
+    expect(names()).toEqual(['app.login']);
+    expect(win.address).toBe('#/app/login');
+    win.pressBack();
+    expect(win.left).toBe(false);
+    expect(win.address).toBe('#/app/login');
   });
 });

@@ -83,3 +83,22 @@ test('logout from the feed menu empties the store, devicetoken included', async 
   // The new login screen is empty.
   await expect(screen(page, 'app.login').getByPlaceholder('Username or Email')).toHaveValue('');
 });
+
+test('a double tap on Change sends the change once and shows one success', async ({ page }) => {
+  const changes: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/api/change-pass')) changes.push(req.method());
+  });
+  await page.goto('/');
+  await logIn(page, 'leo');
+  await openSettings(page);
+  await screen(page, 'app.settings').getByRole('button', { name: 'Change Password' }).click();
+  const form = screen(page, 'app.change_password');
+  await form.getByPlaceholder('Type a new password').fill('twice-tapped-1');
+  await form.getByPlaceholder('Re-enter password').fill('twice-tapped-1');
+  await form.getByRole('button', { name: 'Change' }).dblclick();
+  await dismiss(page, 'Success', 'Password changed successfully');
+  await expect(screen(page, 'app.settings')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(changes).toEqual(['POST']);
+});

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { logoutCtrl } from '../../src/screens/accounts/logout';
 import { passwordProblem, settingCtrl } from '../../src/screens/accounts/setting';
 import { createCtrl, fakeDeps } from '../fakes';
+import { REQUEST_TIMEOUT_MS } from '../../src/services/transport';
 
 const SESSION = { token: 'tok-1', userid: 'u1', user_type: 'Artist', devicetoken: 'dev' };
 
@@ -56,6 +57,26 @@ describe('settingCtrl', () => {
     expect(deps.fake.alertsShown).toEqual([{ title: 'Error', text: 'Token expired' }]);
     expect(deps.navigator.opened).toEqual([]);
     expect(ctrl.data).toEqual({ new_pass: 'abcdef', confirm_pass: 'abcdef' });
+  });
+
+  it('sends one change for quick taps, and again once answered or once the transport has given up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { deps, ctrl } = settings();
+      const sent = () => deps.auth.calls.filter((c) => c.op === 'change_password').length;
+      ctrl.data = { new_pass: 'abcdef', confirm_pass: 'abcdef' };
+      ctrl.change_password();
+      ctrl.change_password();
+      expect(sent()).toBe(1);
+      await deps.auth.last('change_password').reply({ success: false, message: 'Try again' });
+      ctrl.change_password();
+      expect(sent()).toBe(2);
+      vi.setSystemTime(Date.now() + REQUEST_TIMEOUT_MS);
+      ctrl.change_password();
+      expect(sent()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

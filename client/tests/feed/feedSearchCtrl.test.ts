@@ -44,6 +44,27 @@ describe('feedSearchCtrl search', () => {
   });
 });
 
+describe('feedSearchCtrl entered again', () => {
+  it('keeps its results when returned to, and runs a search a newer feed handed over', async () => {
+    const { ctrl, deps } = open('Fan', { searchKey: 'ana' });
+    const first = deps.auth.last('searchArtist');
+    ctrl.beforeEnter();
+    expect(deps.auth.calls.filter((c) => c.op === 'searchArtist')).toHaveLength(1);
+
+    deps.nav.searchObj = { searchKey: 'leo' };
+    ctrl.beforeEnter();
+    const second = deps.auth.last('searchArtist');
+    expect(second).not.toBe(first);
+    expect(second.arg).toEqual({ token: 'tok', searchKey: 'leo', screen: 'feed' });
+    // The earlier answer arriving late is dropped.
+    await first.reply({ list: [picture('ana-1')] });
+    expect(ctrl.feeds).toEqual([]);
+    await second.reply({ list: [picture('leo-1')] });
+    expect(ctrl.feeds.map((f) => f._id)).toEqual(['leo-1']);
+    expect(deps.frame.overlay).toBe(0);
+  });
+});
+
 describe('feedSearchCtrl actions', () => {
   it.each([
     { reply: { success: true, is_like: true }, is_like: true, count: 3 },

@@ -1,4 +1,6 @@
+import { toRaw } from 'vue';
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
+import type { SearchObject } from '../../app/navigation';
 import type { SearchRequest } from '../../services/authorization';
 import type { AgencySummary, MediaItem } from '../../services/records';
 import { isCardMedia } from './badges';
@@ -21,14 +23,30 @@ export class feedSearchCtrl implements ScreenController {
   ) {}
 
   created(): void {
-    const { session, nav, frame, auth } = this.deps;
+    const { session } = this.deps;
     this.token = session.get('token');
     this.user_type = session.get('user_type');
     this.userid = session.get('userid');
+    this.torch = this.user_type !== 'Artist';
+    this.runSearch();
+  }
+
+  /**
+   * A search handed over by a newer feed (this screen stayed cached further back, e.g. behind a profile
+   * that blocked its performer) runs anew; going back to this screen keeps its results.
+   */
+  beforeEnter(): void {
+    if (toRaw(this.deps.nav.searchObj) !== toRaw(this.searchedWith)) this.runSearch();
+  }
+
+  private searchedWith: SearchObject | undefined;
+
+  private runSearch(): void {
+    const { nav, frame, auth } = this.deps;
     this.msg = false;
     this.flag = true;
-    this.torch = this.user_type !== 'Artist';
     this.feeds = [];
+    this.searchedWith = toRaw(nav.searchObj);
 
     frame.show();
     const criteria = nav.searchObj ?? {};
@@ -39,10 +57,13 @@ export class feedSearchCtrl implements ScreenController {
     if (criteria.performer_type !== undefined) fields.performer_type = criteria.performer_type;
     const request: SearchRequest = { ...fields, token: this.token, screen: 'feed' };
 
+    const feeds = this.feeds;
     void auth.searchArtist(request).then((r) => {
       const performer = this.user_type === 'Artist';
-      this.flag = !performer;
       frame.hide();
+      // An answer to a search replaced since is dropped.
+      if (feeds !== this.feeds) return;
+      this.flag = !performer;
       const list = Array.isArray(r.data?.list) ? r.data.list : [];
       if (list.length > 0) {
         for (const entry of list) {

@@ -28,4 +28,11 @@ test('a fan blocks a performer found by a search; the next search shows fresh re
   await expect(results).toBeVisible();
   await expect(results.getByText('No results found')).toBeVisible();
   await expect(results.locator('article.media-card')).toHaveCount(0);
+
+  // So does the profile screen from before: the next performer opened is the one shown.
+  await results.getByRole('button', { name: 'Back' }).first().click();
+  const next = await searchFromFeed(page, 'leo');
+  await next.locator('article.media-card .title').first().click();
+  await expect(profile.locator('.name')).toHaveText('Leo Martins');
+  await expect(profile.getByRole('button', { name: 'Block' })).toBeVisible();
 });

@@ -57,6 +57,19 @@ describe('viewing a performer', () => {
     expect(artist('Fan', 'me', null).deps.auth.calls).toEqual([]);
   });
 
+  it('entered again shows the performer handed over since, and keeps its page on a plain return', async () => {
+    const { ctrl, deps } = await loaded();
+    ctrl.beforeEnter();
+    expect(deps.auth.calls.filter((c) => c.op === 'getUserDetails')).toHaveLength(1);
+    deps.nav.artistId = 'p2';
+    ctrl.beforeEnter();
+    expect(ctrl.data).toEqual({});
+    expect(ctrl.artistMediaList).toBeUndefined();
+    expect(deps.auth.last('getUserDetails').arg).toEqual({ userid: 'p2', token: 'tok' });
+    await deps.auth.last('getUserDetails').reply([{ ...details[0], userid: 'p2', name: 'Leo' }]);
+    expect(ctrl.data).toMatchObject({ userid: 'p2', name: 'Leo' });
+  });
+
   it('fills the record from the details and keeps every item that is not a picture', async () => {
     const { ctrl } = await loaded();
     expect(ctrl.data).toMatchObject({

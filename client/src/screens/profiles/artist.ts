@@ -70,6 +70,19 @@ export class ArtistCtrl implements ScreenController, ProfileScreen {
     });
   }
 
+  /**
+   * Another performer handed over while this screen stayed cached further back (a profile opened after
+   * blocking led to a new feed and a new search): the screen shows that performer instead of the old one.
+   */
+  beforeEnter(): void {
+    if (this.deps.nav.artistId === this.artistId) return;
+    this.data = {};
+    this.artistMediaList = undefined;
+    this.sheet = null;
+    this.blockUser = undefined;
+    this.created();
+  }
+
   myGoBack(): void {
     this.deps.navigator.back();
   }

@@ -161,3 +161,32 @@ test('quick presses of the back button walk back in the app and never leave it',
   await expect(shown(page, 'app.login')).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/login$/);
 });
+
+test('an answer that arrives after the user went back does not move the app', async ({ page, request, service }) => {
+  await openOwnProfile(page, request, service);
+  await shown(page, 'app.profile').getByRole('button', { name: 'Back' }).first().click();
+  const feed = shown(page, 'app.feed');
+  await feed.getByRole('button', { name: 'Menu' }).click();
+  await feed.getByRole('button', { name: 'Settings' }).click();
+  await shown(page, 'app.settings').getByRole('button', { name: 'Change Password' }).click();
+  const form = shown(page, 'app.change_password');
+  await form.getByPlaceholder('Type a new password').fill('late-answer-1');
+  await form.getByPlaceholder('Re-enter password').fill('late-answer-1');
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/change-pass**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await form.getByRole('button', { name: 'Change' }).click();
+  await page.goBack();
+  await page.goBack();
+  await expect(feed).toBeVisible();
+  release();
+  const done = page.getByRole('alertdialog', { name: 'Success' });
+  await expect(done).toContainText('Password changed successfully');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(feed).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/feed$/);
+  await expect(shown(page, 'app.settings')).toHaveCount(0);
+});

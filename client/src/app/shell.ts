@@ -174,11 +174,36 @@ export class Shell implements Navigator {
     const def = registry[screen.entry.name as StateName];
     screen.def = def ? markRaw(def) : null;
     if (!def) return;
-    const ctrl = reactive(new def.controller(this.deps(), { ...screen.params })) as ScreenController;
+    const ctrl = reactive(new def.controller(this.screenDeps(screen), { ...screen.params })) as ScreenController;
     screen.ctrl = ctrl;
     ctrl.created?.();
     // The creation work may itself have navigated on (logout does); then this screen is not entered.
     if (this.alive(screen) && this.isCurrent(screen)) ctrl.beforeEnter?.();
+  }
+
+  /**
+   * The app-wide deps with a navigator of the screen's own, which goes still once the screen is discarded:
+   * a late answer to a screen the user already went back from does not move the app. After it cleared the
+   * cache itself (logout), it goes on working for the steps that follow.
+   */
+  private screenDeps(screen: Screen): ControllerDeps {
+    const deps = this.deps();
+    let cleared = false;
+    const live = () => cleared || this.alive(screen);
+    const navigator: Navigator = {
+      open: (state, params) => {
+        if (live()) deps.navigator.open(state, params);
+      },
+      back: () => {
+        if (live()) deps.navigator.back();
+      },
+      clearCache: () => {
+        cleared = true;
+        deps.navigator.clearCache();
+      },
+      clearHistory: () => deps.navigator.clearHistory(),
+    };
+    return { ...deps, navigator };
   }
 
   private load(subsystem: Subsystem): Promise<Registry | undefined> {

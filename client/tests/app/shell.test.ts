@@ -114,6 +114,21 @@ describe('opening states and going back', () => {
     expect(await run('back')).toEqual(['destroyed edit_event#1', 'enter edit_event#2']);
   });
 
+  it('a screen gone back from no longer moves the app; a cached one left forward still may', async () => {
+    const kept: Partial<Record<StateName, ControllerDeps>> = {};
+    const keep = (name: StateName) => (d: ControllerDeps) => void (kept[name] = d);
+    const { run, names } = setup({ onCreate: { 'app.events': keep('app.events'), 'app.add_event': keep('app.add_event') } });
+    await run('app.login', 'app.feed', 'app.events', 'app.add_event', 'back', 'back');
+    expect(names()).toEqual(['login', 'feed']);
+    // The event form's answer arrives after the user left it.
+    kept['app.add_event']!.navigator.open('app.events');
+    kept['app.add_event']!.navigator.back();
+    expect(names()).toEqual(['login', 'feed']);
+    await run('app.events', 'app.add_event');
+    kept['app.events']!.navigator.open('app.settings');
+    expect(names()).toEqual(['login', 'feed', 'events', 'add_event', 'settings']);
+  });
+
   it('logout clears every screen and the history, and works again the next time', async () => {
     const { run, names, live } = setup({ onCreate: { 'app.logout': (deps) => logOut(deps) } });
     await run('app.login', 'app.feed', 'app.settings');

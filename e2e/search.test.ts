@@ -73,3 +73,22 @@ test('a fan finds pictures and videos only, votes on one and finds nothing for a
   await expect(results(page).getByText('No results found')).toBeVisible();
   await expect(results(page).locator('article.media-card')).toHaveCount(0);
 });
+
+test('a double tap on a result card\'s torch gives one vote', async ({ page, request, service }) => {
+  const votesSent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/api/like/')) votesSent.push(req.url());
+  });
+  await openFeedAs(page, request, service, 'fan');
+  await feedScreen(page).getByRole('button', { name: 'Search' }).click();
+  const card = results(page).locator('article.media-card').first();
+  await expect(card).toBeVisible();
+  const votes = card.locator('.votes');
+  const before = Number(/\d+/.exec((await votes.textContent()) ?? '')![0]);
+  const wasLit = (await card.locator('.torch img').getAttribute('data-lit')) === 'true';
+  await card.locator('.torch').dblclick();
+  await expect(votes).toHaveText(`Vote(${wasLit ? before - 1 : before + 1})`);
+  await page.waitForLoadState('networkidle');
+  expect(votesSent).toHaveLength(1);
+  await expect(votes).toHaveText(`Vote(${wasLit ? before - 1 : before + 1})`);
+});

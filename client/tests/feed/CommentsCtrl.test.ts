@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COMMENTS_AREA, CommentsCtrl } from '../../src/screens/feed/CommentsCtrl';
 import { createCtrl, fakeDeps } from '../fakes';
+import { REQUEST_TIMEOUT_MS } from '../../src/services/transport';
 
 const row = (id: string, over: Record<string, unknown> = {}) => ({
   _id: id, UserName: 'Ana', commenttext: `text ${id}`, diffDays: '2 days ago', nooflike: 1, is_like: false, profileimageUrl: 'http://m.test/ana.png', ...over,
@@ -106,5 +107,27 @@ describe('CommentsCtrl likes', () => {
     ctrl.likeComment(target);
     await deps.auth.last('likeComment').reply({ success: 'true' });
     expect(target.nooflike).toBe(6);
+  });
+
+  it('sends one like for a double tap on the same row, and another row at once', async () => {
+    const { ctrl, deps } = await loaded([row('c1', { nooflike: 4 }), row('c2')]);
+    const sent = () => deps.auth.calls.filter((c) => c.op === 'likeComment').length;
+    ctrl.likeComment(ctrl.comments[0]!);
+    ctrl.likeComment(ctrl.comments[0]!);
+    ctrl.likeComment(ctrl.comments[1]!);
+    expect(sent()).toBe(2);
+    await deps.auth.calls.find((c) => c.op === 'likeComment')!.reply({ success: true });
+    expect(ctrl.comments[0]!.nooflike).toBe(5);
+    ctrl.likeComment(ctrl.comments[0]!);
+    expect(sent()).toBe(3);
+    // A like never answered holds its row only until the transport has given up on it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + REQUEST_TIMEOUT_MS);
+      ctrl.likeComment(ctrl.comments[1]!);
+      expect(sent()).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

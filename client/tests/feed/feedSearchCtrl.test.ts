@@ -44,6 +44,22 @@ describe('feedSearchCtrl search', () => {
   });
 });
 
+describe('feedSearchCtrl double tap', () => {
+  it('sends one vote for a double tap on a card; once answered the next tap sends again', async () => {
+    const { ctrl, deps } = open('Fan');
+    await deps.auth.last('searchArtist').reply({ list: [picture('a')] });
+    const card = ctrl.feeds[0] as MediaItem;
+    const sent = () => deps.auth.calls.filter((c) => c.op === 'addLike').length;
+    ctrl.addLike(card);
+    ctrl.addLike(card);
+    expect(sent()).toBe(1);
+    await deps.auth.last('addLike').reply({ success: true, is_like: true });
+    expect(card).toMatchObject({ is_like: true, nooflike: 3 });
+    ctrl.addLike(card);
+    expect(sent()).toBe(2);
+  });
+});
+
 describe('feedSearchCtrl entered again', () => {
   it('keeps its results when returned to, and runs a search a newer feed handed over', async () => {
     const { ctrl, deps } = open('Fan', { searchKey: 'ana' });

@@ -1,5 +1,6 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { CommentItem } from '../../services/records';
+import { OneAtATime } from './oneAtATime';
 
 /** The name of the comments' scroll area, scrolled to the bottom after loading and posting. */
 export const COMMENTS_AREA = 'comments';
@@ -16,6 +17,7 @@ export class CommentsCtrl implements ScreenController {
   commentText: string | undefined = undefined;
   ownName: string | undefined = undefined;
   ownPicture: string | undefined = undefined;
+  private readonly likes = new OneAtATime();
 
   constructor(
     private readonly deps: ControllerDeps,
@@ -70,7 +72,8 @@ export class CommentsCtrl implements ScreenController {
   }
 
   likeComment(row: CommentItem): void {
-    void this.deps.auth.likeComment({ userid: this.userid, token: this.token, commentid: row._id }).then((r) => {
+    const sent = this.likes.run(String(row._id), () => this.deps.auth.likeComment({ userid: this.userid, token: this.token, commentid: row._id }));
+    void sent?.then((r) => {
       if (r.data?.success === true) {
         row.nooflike = Number(row.nooflike) + 1;
         row.is_like = true;

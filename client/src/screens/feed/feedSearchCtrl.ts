@@ -4,6 +4,7 @@ import type { SearchObject } from '../../app/navigation';
 import type { SearchRequest } from '../../services/authorization';
 import type { AgencySummary, MediaItem } from '../../services/records';
 import { isCardMedia } from './badges';
+import { OneAtATime } from './oneAtATime';
 import { openSearchResult } from './openSearchResult';
 
 /** The results of the feed's search: agency rows for performers, picture and video cards for everyone else. */
@@ -16,6 +17,7 @@ export class feedSearchCtrl implements ScreenController {
   flag = true;
   msg = false;
   torch = true;
+  private readonly votes = new OneAtATime();
 
   constructor(
     private readonly deps: ControllerDeps,
@@ -78,7 +80,8 @@ export class feedSearchCtrl implements ScreenController {
 
   /** The torch on a result card; no overlay and no further loading. */
   addLike(item: MediaItem): void {
-    void this.deps.auth.addLike({ userid: this.userid, token: this.token, mediaid: item._id }).then((r) => {
+    const sent = this.votes.run(item._id, () => this.deps.auth.addLike({ userid: this.userid, token: this.token, mediaid: item._id }));
+    void sent?.then((r) => {
       if (r.data?.success === true) {
         item.is_like = r.data.is_like;
         item.nooflike = Number(item.nooflike) + (item.is_like === true ? 1 : -1);

@@ -1,5 +1,5 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
-import { REQUEST_TIMEOUT_MS } from '../../services/transport';
+import { OneAtATime } from '../../app/oneAtATime';
 
 /** The password change form; a box never typed in counts as empty text. */
 export interface PasswordForm {
@@ -21,8 +21,8 @@ export class settingCtrl implements ScreenController {
   userid: string | undefined;
   user_type: string | undefined;
   data: PasswordForm = {};
-  /** When the unanswered change went out; with no overlay to hold taps, a second tap is ignored meanwhile. */
-  changeSentAt: number | undefined;
+  /** The change has no overlay to hold a second tap. */
+  sending = new OneAtATime();
 
   constructor(
     readonly deps: ControllerDeps,
@@ -64,11 +64,10 @@ export class settingCtrl implements ScreenController {
       void deps.platform.alerts.alert(problem);
       return;
     }
-    // Unanswered by the time the transport gives up, it failed: a tap may send again.
-    if (this.changeSentAt !== undefined && Date.now() - this.changeSentAt < REQUEST_TIMEOUT_MS) return;
-    this.changeSentAt = Date.now();
-    void deps.auth.change_password({ password: this.data.new_pass ?? '', token: this.token }).then((r) => {
-      this.changeSentAt = undefined;
+    const sent = this.sending.run('change', () =>
+      deps.auth.change_password({ password: this.data.new_pass ?? '', token: this.token }),
+    );
+    void sent?.then((r) => {
       if (r.data?.success) {
         void deps.platform.alerts.alert({ title: 'Success', text: 'Password changed successfully' });
         deps.navigator.open('app.settings');

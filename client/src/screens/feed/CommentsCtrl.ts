@@ -1,6 +1,6 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { CommentItem } from '../../services/records';
-import { OneAtATime } from './oneAtATime';
+import { OneAtATime } from '../../app/oneAtATime';
 
 /** The name of the comments' scroll area, scrolled to the bottom after loading and posting. */
 export const COMMENTS_AREA = 'comments';

@@ -4,7 +4,7 @@ import type { SearchObject } from '../../app/navigation';
 import type { SearchRequest } from '../../services/authorization';
 import type { AgencySummary, MediaItem } from '../../services/records';
 import { isCardMedia } from './badges';
-import { OneAtATime } from './oneAtATime';
+import { OneAtATime } from '../../app/oneAtATime';
 import { openSearchResult } from './openSearchResult';
 
 /** The results of the feed's search: agency rows for performers, picture and video cards for everyone else. */

@@ -68,10 +68,12 @@ test('an agency contacts a performer from its artist list', async ({ page, reque
   // The text waits for the next opening.
   await profile(page).getByRole('button', { name: 'Contact' }).click();
   await expect(popup.getByPlaceholder('Message')).toHaveValue('We would like to book you for a Friday night.');
-  await popup.getByRole('button', { name: 'Send' }).click();
+  // A double tap: the first sends and closes the popup, the second must not reach the screen under it.
+  await popup.getByRole('button', { name: 'Send' }).dblclick();
   const sent = page.getByRole('alertdialog', { name: 'Message Sent' });
   await expect(sent).toBeVisible();
   await sent.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog', { name: 'Browser' })).toHaveCount(0);
 
   const login = await (await request.post(`${service.url}/api/login`, { data: { username: 'leo', password: 'talent123', device_token: null } })).json();
   const inbox = await (await request.get(`${service.url}/api/inbox/?token=${login.token}`)).json();

@@ -81,6 +81,8 @@ test('a performer removes a picture after Confirm Delete and keeps it on Cancel'
   await expect(pictures).toContainText('3');
 
   const press = async () => {
+    // A raw press does not wait like a click: let the shield of a just-closed box go first.
+    await expect(page.locator('.tap-shield')).toHaveCount(0);
     const box = (await thumbs.nth(1).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -114,6 +116,8 @@ test('a picture already removed elsewhere shows the removal error and the pictur
   const [first] = ((await listed.json()) as { list: { _id: string }[] }).list;
   await request.delete(`${service.url}/api/remove_media/${first._id}?token=${session.token}`, { data: {} });
 
+  // A raw press does not wait like a click: let the shield of a just-closed box go first.
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
   const at = (await thumbs.first().boundingBox())!;
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
   await page.mouse.down();

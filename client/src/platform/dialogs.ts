@@ -4,6 +4,9 @@ import type { AlertOptions, Alerts, PopupButton, PopupField, PopupHandle, PopupO
 /** How long a notice stays up. */
 export const NOTICE_MS = 4000;
 
+/** How long the last closed box keeps catching taps: the second tap of a double tap on its button. */
+export const TAP_SHIELD_MS = 350;
+
 export type Dialog =
   | { id: number; kind: 'alert'; title?: string; text: string; done: () => void }
   | { id: number; kind: 'confirm'; title: string; text: string; done: (ok: boolean) => void }

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createAlerts, createDialogHost, createPopups, NOTICE_MS } from '../../src/platform/dialogs';
+import { createAlerts, createDialogHost, createPopups, NOTICE_MS, TAP_SHIELD_MS } from '../../src/platform/dialogs';
 import PlatformHost from '../../src/platform/PlatformHost.vue';
 import { createBrowserSheet } from '../../src/platform/browser';
 import type { PopupOptions } from '../../src/platform';
@@ -28,6 +28,29 @@ describe('alerts and popups', () => {
     expect(settled).toBe(true);
     expect(dialogs.stack).toHaveLength(0);
     wrapper.unmount();
+  });
+
+  it('a clear shield catches taps for a moment once the last box closed, so a double tap stops there', async () => {
+    vi.useFakeTimers();
+    try {
+      const { popups, alerts, wrapper } = host();
+      popups.show({ title: 'Reply', buttons: [{ text: 'Send', onTap: () => undefined }] });
+      void alerts.alert({ text: 'Sent' });
+      await nextTick();
+      await wrapper.get('[role="alertdialog"] button').trigger('click');
+      await nextTick();
+      // A box is still open: it is what the taps reach.
+      expect(wrapper.find('.tap-shield').exists()).toBe(false);
+      await wrapper.get('.dialog button').trigger('click');
+      await nextTick();
+      expect(wrapper.find('.tap-shield').exists()).toBe(true);
+      vi.advanceTimersByTime(TAP_SHIELD_MS);
+      await nextTick();
+      expect(wrapper.find('.tap-shield').exists()).toBe(false);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a notice shows without blocking and goes by itself; the same notice again shows once', async () => {

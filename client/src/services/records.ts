@@ -171,5 +171,3 @@ export type AddEventAnswer = Array<{ status: unknown; message: string }>;
 export interface EventDetailsAnswer { EventDetails: Pick<EventItem, 'event_name' | 'event_desc' | 'venue' | 'start_date' | 'end_date'> }
 export interface EventListAnswer { Events: EventItem[] }
 export interface TopTenAnswer { data: ChartEntry[] }
-/** Answer of a profile-picture upload. */
-export interface ProfileImageAnswer { profimage: string }

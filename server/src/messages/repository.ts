@@ -50,7 +50,7 @@ export function findRecipient(db: DB, id: string) {
   return db.selectFrom('users').select(['id', 'user_type']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Whether either user has blocked the other. */
+/** Who of the two has blocked the other (`b`, the recipient, counts first), or null when neither has. */
 export async function blockedBetween(db: DB, a: string, b: string): Promise<'by-recipient' | 'by-sender' | null> {
   const rows = await db
     .selectFrom('blocks')

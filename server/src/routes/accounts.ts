@@ -144,7 +144,7 @@ function profileChanges(user: UsersTable, b: Body): { ok: true; changes: Partial
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  // Failed logins per account name, and recovery mails per account.
+  // Failed logins per account (or per unknown name), and recovery mails per account.
   const failedLogins = new Throttle(LOGIN_ATTEMPTS, 15 * MINUTE);
   const recoveryMails = new Throttle(RECOVERY_MAILS, HOUR);
 

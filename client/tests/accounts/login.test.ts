@@ -7,7 +7,7 @@ import {
   step1Errors,
   step2Errors,
   step3Errors,
-} from '../../src/screens/accounts/login';
+} from '../../src/screens/accounts/LoginCtrl';
 import { createCtrl, fakeDeps, flush, type FakeDeps } from '../fakes';
 
 function login(deps: FakeDeps = fakeDeps()) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { logoutCtrl } from '../../src/screens/accounts/logout';
-import { passwordProblem, settingCtrl } from '../../src/screens/accounts/setting';
+import { logoutCtrl } from '../../src/screens/accounts/logoutCtrl';
+import { passwordProblem, settingCtrl } from '../../src/screens/accounts/settingCtrl';
 import { createCtrl, fakeDeps } from '../fakes';
 import { REQUEST_TIMEOUT_MS } from '../../src/services/transport';
 

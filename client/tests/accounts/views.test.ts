@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { stateByName } from '../../src/app/states';
-import { LoginCtrl } from '../../src/screens/accounts/login';
-import { settingCtrl } from '../../src/screens/accounts/setting';
+import { LoginCtrl } from '../../src/screens/accounts/LoginCtrl';
+import { settingCtrl } from '../../src/screens/accounts/settingCtrl';
 import ChangePassword from '../../src/templates/change_password.vue';
 import LoginPage from '../../src/templates/login_page.vue';
 import PerformerReg1 from '../../src/templates/performer_reg1.vue';

@@ -4,7 +4,7 @@ import type { ControllerDeps, ScreenController, StateParams } from '../../src/ap
 import { addressOf, resolveAddress } from '../../src/app/history';
 import { MAX_LIVE_SCREENS, Shell } from '../../src/app/shell';
 import { STATES, type Registry, type StateName, type Subsystem } from '../../src/app/states';
-import { logOut } from '../../src/screens/accounts/logout';
+import { logOut } from '../../src/screens/accounts/logoutCtrl';
 import { fakeDeps, flush } from '../fakes';
 
 const View = defineComponent({ template: '<div class="screen" />' });

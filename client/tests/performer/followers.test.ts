@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { followersCtrl } from '../../src/screens/performer/followers';
-import { galleryCtrl } from '../../src/screens/performer/gallery';
-import { claimPlayback, clock, releasePlayback } from '../../src/screens/performer/trackPlayer';
+import { followersCtrl } from '../../src/screens/performer/followersCtrl';
+import { galleryCtrl } from '../../src/screens/performer/galleryCtrl';
+import { claimPlayback, clock, releasePlayback } from '../../src/components/trackPlayer';
 import type { MediaItem } from '../../src/services/records';
 import { createCtrl, fakeDeps } from '../fakes';
 

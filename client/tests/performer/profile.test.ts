@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { profileCtrl, rowsOf, wholeAge } from '../../src/screens/performer/profile';
+import { profileCtrl, rowsOf, wholeAge } from '../../src/screens/performer/profileCtrl';
 import type { MediaItem } from '../../src/services/records';
 import { createCtrl, fakeDeps, flush } from '../fakes';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AgencyCtrl, isProfilePhone, isSignupPhone, step1Errors, step2Errors } from '../../src/screens/profiles/agency';
+import { AgencyCtrl, isProfilePhone, isSignupPhone, step1Errors, step2Errors } from '../../src/screens/profiles/AgencyCtrl';
 import { createCtrl, fakeDeps, flush } from '../fakes';
 
 const SESSION = { token: 'tok-a', userid: 'ag1', user_type: 'Agency' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArtistCtrl, locationOf } from '../../src/screens/profiles/artist';
+import { ArtistCtrl, locationOf } from '../../src/screens/profiles/ArtistCtrl';
 import type { MediaItem } from '../../src/services/records';
 import { createCtrl, fakeDeps } from '../fakes';
 

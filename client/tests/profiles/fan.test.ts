@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FanCtrl } from '../../src/screens/profiles/fan';
+import { FanCtrl } from '../../src/screens/profiles/FanCtrl';
 import { createCtrl, fakeDeps, flush } from '../fakes';
 
 function fan() {

@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { stateByName } from '../../src/app/states';
-import { AgencyCtrl } from '../../src/screens/profiles/agency';
+import { AgencyCtrl } from '../../src/screens/profiles/AgencyCtrl';
 import type { AgencyProfileScreen } from '../../src/screens/profiles/agencyProfileScreen';
-import { FanCtrl } from '../../src/screens/profiles/fan';
+import { FanCtrl } from '../../src/screens/profiles/FanCtrl';
 import AgencyReg1 from '../../src/templates/agency_reg1.vue';
 import ArtistList from '../../src/templates/artist_list.vue';
 import ProfileAgency from '../../src/templates/profile_agency.vue';

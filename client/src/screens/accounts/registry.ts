@@ -9,9 +9,9 @@ import PerformerReg3 from '../../templates/performer_reg3.vue';
 import Privacy from '../../templates/privacy.vue';
 import Settings from '../../templates/settings.vue';
 import Support from '../../templates/support.vue';
-import { LoginCtrl } from './login';
-import { logoutCtrl } from './logout';
-import { settingCtrl } from './setting';
+import { LoginCtrl } from './LoginCtrl';
+import { logoutCtrl } from './logoutCtrl';
+import { settingCtrl } from './settingCtrl';
 
 /** The logout state has no screen of its own. */
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });

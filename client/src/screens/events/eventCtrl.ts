@@ -1,6 +1,6 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { EventItem } from '../../services/records';
-import { EVENT_FORM_PATTERN, EVENT_LIST_PATTERN, readInstant, showDateTime } from './dates';
+import { EVENT_FORM_PATTERN, EVENT_LIST_PATTERN, readInstant, showDateTime } from '../../platform/dates';
 
 /** How long after a save the list is opened. */
 export const OPEN_LIST_DELAY_MS = 100;

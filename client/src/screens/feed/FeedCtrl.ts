@@ -3,7 +3,7 @@ import type { ControllerDeps, ScreenController, StateParams } from '../../app/co
 import type { SearchObject } from '../../app/navigation';
 import type { AgencySummary, ArtType, Genre, MediaItem } from '../../services/records';
 import { REQUEST_TIMEOUT_MS } from '../../services/transport';
-import { logOut } from '../accounts/logout';
+import { logOut } from '../accounts/logoutCtrl';
 import type { AgencyRecord as AgencyProfileRecord } from '../profiles/agencyProfileScreen';
 import { distinctCounts, isCardMedia } from './badges';
 import { openSearchResult } from './openSearchResult';

@@ -1,7 +1,7 @@
 import { nextTick } from 'vue';
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { MessageItem } from '../../services/records';
-import { MESSAGE_TIME_PATTERN, showDateTime } from '../events/dates';
+import { MESSAGE_TIME_PATTERN, showDateTime } from '../../platform/dates';
 
 export const MESSAGE_TABS = ['Inbox', 'Outbox'] as const;
 export type MessageTab = (typeof MESSAGE_TABS)[number];

@@ -4,9 +4,9 @@ import EditProfileUploadView from '../../templates/edit_profile_upload.vue';
 import FollowersView from '../../templates/followers.vue';
 import GalleryView from '../../templates/gallery.vue';
 import ProfileView from '../../templates/profile.vue';
-import { followersCtrl } from './followers';
-import { galleryCtrl } from './gallery';
-import { profileCtrl } from './profile';
+import { followersCtrl } from './followersCtrl';
+import { galleryCtrl } from './galleryCtrl';
+import { profileCtrl } from './profileCtrl';
 
 // State name → controller kind and screen description.
 export const registry: Registry = {

@@ -5,9 +5,9 @@ import ArtistListView from '../../templates/artist_list.vue';
 import ProfileAgencyView from '../../templates/profile_agency.vue';
 import ProfileFanView from '../../templates/profile_section_fan.vue';
 import ProfileView from '../../templates/profile.vue';
-import { AgencyCtrl } from './agency';
-import { ArtistCtrl } from './artist';
-import { FanCtrl } from './fan';
+import { AgencyCtrl } from './AgencyCtrl';
+import { ArtistCtrl } from './ArtistCtrl';
+import { FanCtrl } from './FanCtrl';
 
 // State name → controller kind and screen description.
 export const registry: Registry = {

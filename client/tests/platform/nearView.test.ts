@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, withDirectives } from 'vue';
-import { vNearView } from '../../src/screens/feed/nearView';
+import { vNearView } from '../../src/platform/nearView';
 
 /** An IntersectionObserver the test moves by hand. */
 class FakeObserver {

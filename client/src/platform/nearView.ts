@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import { scrollParent } from '../../platform/scroll';
+import { scrollParent } from './scroll';
 
 /** How far beyond the visible part of its scroll area a list video may be and still hold its player. */
 const NEAR_MARGIN = '100% 0px';

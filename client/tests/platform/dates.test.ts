@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EVENT_FORM_PATTERN, EVENT_LIST_PATTERN, MESSAGE_TIME_PATTERN, readInstant, showDateTime } from '../../src/screens/events/dates';
+import { EVENT_FORM_PATTERN, EVENT_LIST_PATTERN, MESSAGE_TIME_PATTERN, readInstant, showDateTime } from '../../src/platform/dates';
 
 // A zone five and a half hours east of UTC, without summer time, so shifts are plain to read.
 beforeAll(() => {

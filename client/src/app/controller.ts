@@ -42,7 +42,7 @@ export interface ControllerDeps {
 }
 
 /**
- * A screen's controller. The shell wraps each new instance in reactive() and then calls `created` on
+ * A screen's controller. The shell wraps each new instance in reactive() (its deps stay raw) and then calls `created` on
  * the reactive instance, so work started there (and the callbacks it leaves) changes what the screen
  * shows. Constructors only assign fields; no #private fields (they do not survive the proxy).
  */

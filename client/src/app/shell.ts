@@ -203,7 +203,8 @@ export class Shell implements Navigator {
       },
       clearHistory: () => deps.navigator.clearHistory(),
     };
-    return { ...deps, navigator };
+    // Services are not screen state: kept out of the controller's reactive proxy.
+    return markRaw({ ...deps, navigator });
   }
 
   private load(subsystem: Subsystem): Promise<Registry | undefined> {

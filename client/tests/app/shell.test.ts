@@ -178,6 +178,15 @@ describe('opening states and going back', () => {
     const ctrls = new Set([...shell.screens.values()].map((s) => s.ctrl));
     expect(ctrls.size).toBe(5);
   });
+
+  it('hands the services to the reactive controller as they are, not wrapped in proxies', async () => {
+    const { shell, deps, run } = setup();
+    await run('app.login');
+    const ctrl = shell.screens.get('app.login')?.ctrl as unknown as { deps: ControllerDeps };
+    expect(ctrl.deps.auth).toBe(deps.auth);
+    expect(ctrl.deps.session).toBe(deps.session);
+    expect(ctrl.deps.platform).toBe(deps.platform);
+  });
 });
 
 describe('addresses', () => {

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
-import { HttpError } from './errors.js';
+import { HttpError, refusal } from './errors.js';
 import { mediaDir } from './media/storage.js';
 import { seedIfEmpty } from './seed/index.js';
 import accountRoutes from './routes/accounts.js';
@@ -86,16 +86,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ success: false, message: error.message });
+      return reply.status(error.statusCode).send(refusal(error.message));
     }
     if (error.validation) {
-      return reply.status(400).send({ success: false, message: `Invalid request: ${error.message}` });
+      return reply.status(400).send(refusal(`Invalid request: ${error.message}`));
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error, url: pathOnly(request.url) }, 'request failed');
     return reply
       .status(status)
-      .send({ success: false, message: status === 500 ? 'Something went wrong. Please try again.' : error.message });
+      .send(refusal(status === 500 ? 'Something went wrong. Please try again.' : error.message));
   });
 
   // A client built apart from the service (with BASE_URL) calls the API from another origin. No cookie
@@ -112,7 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ success: false, message: `No such address: ${request.method} ${pathOnly(request.url)}` });
+    reply.status(404).send(refusal(`No such address: ${request.method} ${pathOnly(request.url)}`));
   });
 
   await app.register(multipart, {

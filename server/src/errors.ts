@@ -1,3 +1,25 @@
+/**
+ * How the service says no.
+ *
+ * Whatever a user of the app can run into in use (voting on, reporting or commenting on an item removed
+ * meanwhile, a comment longer than the service keeps, a sign-up field that fails a rule) is refused with an
+ * ordinary answer: HTTP 200, `success` false and a `message` saying why, made by `refusal()`. The app hands
+ * such answers to its screens, which show what their rules say; an error status would reach the app as a
+ * failed exchange instead ("Could not reach the service").
+ *
+ * Error statuses (an HttpError, thrown) are kept for what the app never sends: another user's id in the
+ * address, a missing or mistyped field, a body that is no JSON or too large. A missing, unknown or expired
+ * token is a 401. Uploads are the exception to the rule: the app's uploader only tells success from
+ * failure, so a refused upload must fail with its status (400, 403, 413).
+ */
+export interface Refusal {
+  success: false;
+  message: string;
+}
+
+/** The answer for a request the app may send and the service turns down. */
+export const refusal = (message: string): Refusal => ({ success: false, message });
+
 /** An error whose status and message may be shown to the caller as they stand. */
 export class HttpError extends Error {
   constructor(readonly statusCode: number, message: string) {

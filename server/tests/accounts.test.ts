@@ -100,16 +100,24 @@ describe('sign-up', () => {
     ['a phone of 9 digits', { ...agency, username: 'a1', email: 'a1@example.com', phone_number: '123456789' }, 'Please enter a valid phone number of at least 10 digits'],
     ['a phone with hyphens', { ...agency, username: 'a2', email: 'a2@example.com', phone_number: '0123-456-789' }, 'Please enter a valid phone number of at least 10 digits'],
     ['a phone with a plus sign inside', { ...agency, username: 'a4', email: 'a4@example.com', phone_number: '0049+1701234567' }, 'Please enter a valid phone number of at least 10 digits'],
+    ['a phone of 31 characters', { ...agency, username: 'a5', email: 'a5@example.com', phone_number: '1'.repeat(31) }, 'A phone number can be at most 30 characters long'],
     ['an unknown agency type', { ...agency, username: 'a3', email: 'a3@example.com', agency_type: 'Circus' }, 'Please select a known agency type'],
   ])('refuses %s', async (_what, record, message) => {
     expect((await post('/api/signup', record)).json()).toEqual({ success: false, message });
   });
 
-  it('takes a phone number in international form', async () => {
-    const record = { ...agency, username: 'intlagency', email: 'intl@agency.example.org', phone_number: '+491701234567' };
-    expect((await post('/api/signup', record)).json().success).toBe(true);
-    const own = (await me(await tokenFor('intlagency', agency.password))).userDet;
-    expect(own.phone_number).toBe('+491701234567');
+  // Whatever number the app's own check lets through is kept as typed.
+  it.each([
+    ['in international form', '+491701234567'],
+    ['of ten characters with a sign', '+123456789'],
+    ['with a decimal point', '0123456789.5'],
+    ['of 30 digits', '1'.repeat(30)],
+  ])('takes a phone number %s', async (_what, phone) => {
+    const username = `ph${phone.length}${phone.includes('.') ? 'p' : ''}${phone.startsWith('+') ? 's' : ''}`;
+    const record = { ...agency, username, email: `${username}@agency.example.org`, phone_number: phone };
+    expect((await post('/api/signup', record)).json()).toMatchObject({ success: true });
+    const own = (await me(await tokenFor(username, agency.password))).userDet;
+    expect(own.phone_number).toBe(phone);
   });
 
   it('lets a dancer sign up without a genre', async () => {

@@ -31,9 +31,18 @@ export function usernameProblem(username: string): string | undefined {
   return undefined;
 }
 
-/** Ten to twenty digits, in international form with a leading "+" too. */
-export const phoneProblem = (phone: string): string | undefined =>
-  /^\+?\d{10,20}$/.test(phone) ? undefined : 'Please enter a valid phone number of at least 10 digits';
+// A decimal number as the app's sign-up checks it: an optional sign, digits with at most one point, an optional exponent.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+export const MIN_PHONE = 10;
+/** No number has more; the app itself sets no upper limit. */
+export const MAX_PHONE = 30;
+
+/** The app's own rule (a number of at least 10 characters), so a number it lets through is kept. */
+export function phoneProblem(phone: string): string | undefined {
+  if (!DECIMAL.test(phone) || phone.length < MIN_PHONE) return 'Please enter a valid phone number of at least 10 digits';
+  if (phone.length > MAX_PHONE) return `A phone number can be at most ${MAX_PHONE} characters long`;
+  return undefined;
+}
 
 export function performerTypeProblem(type: string, genre: string, required: boolean): string | undefined {
   if (type === '') return required ? 'Please select a performer type' : undefined;

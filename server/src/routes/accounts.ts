@@ -7,13 +7,16 @@ import { Throttle } from '../accounts/throttle.js';
 import { ownRecord } from '../accounts/records.js';
 import * as rules from '../accounts/rules.js';
 import { endOtherSessions, issueToken, requireUser, tokenOf } from '../auth.js';
-import { badRequest } from '../errors.js';
+import { badRequest, refusal as refuse } from '../errors.js';
 import { requireSelf } from '../media/access.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { profileCounts } from '../social/repository.js';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const refuse = (message: string) => ({ success: false, message });
+const anyText = { type: ['string', 'null'] } as const;
+
+/** Longer than any user name or e-mail address an account can have. */
+const MAX_LOGIN_LENGTH = 200;
 
 type Body = Record<string, unknown>;
 
@@ -158,7 +161,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          properties: { username: text(200), password: text(200), device_token: text(500) },
+          // Typed texts have no limit here: a longer one than any account has is refused with a message.
+          properties: { username: anyText, password: anyText, device_token: text(500) },
         },
       },
     },
@@ -166,6 +170,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const login = (request.body.username ?? '').trim();
       const password = request.body.password ?? '';
       if (login === '' || password === '') return refuse('Please enter your username or email and your password');
+      // No account has so long a name or password; such a login is not worth a password check.
+      if (login.length > MAX_LOGIN_LENGTH || password.length > rules.MAX_PASSWORD) return refuse('Invalid username or password');
       const user = await findByLogin(db, login);
       // An account counts its failures together, whether named by its user name or by its e-mail address.
       const key = user ? user.id : login.toLowerCase();
@@ -225,11 +231,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { username?: string | null } }>(
     '/api/forgot-pass',
-    { schema: { body: { type: 'object', properties: { username: text(200) } } } },
+    { schema: { body: { type: 'object', properties: { username: anyText } } } },
     async (request) => {
       const login = (request.body.username ?? '').trim();
       if (login === '') return refuse('Please enter your username or email');
-      const user = await findByLogin(db, login);
+      const user = login.length > MAX_LOGIN_LENGTH ? undefined : await findByLogin(db, login);
       if (!user) return refuse('No account was found with this username or email');
       if (recoveryMails.blocked(user.id)) {
         return refuse('A new password was sent a short while ago. Please check your email, or try again in an hour.');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, tokenOf } from '../auth.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, refusal } from '../errors.js';
 import { requireSelf } from '../media/access.js';
 import * as comments from '../media/comments.js';
 import { findMedia } from '../media/repository.js';
@@ -18,7 +18,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { mediaid: string }; Querystring: { token?: string } }>('/api/commentlist/:mediaid', async (request) => {
     const viewer = await requireUser(db, tokenOf(request));
-    if (!(await findMedia(db, request.params.mediaid))) throw notFound('This media no longer exists');
+    if (!(await findMedia(db, request.params.mediaid))) return refusal('This media no longer exists');
     const rows = await comments.commentsOf(db, request.params.mediaid, viewer.id);
     const now = Date.now();
     return {
@@ -63,9 +63,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       requireSelf(user, request.params.userid, request.body.userid);
       const text = (request.body.commenttext ?? '').trim();
       if (text === '') throw badRequest('Please write a comment first');
-      if (text.length > MAX_COMMENT_LENGTH) throw badRequest(`A comment can be at most ${MAX_COMMENT_LENGTH} characters long`);
+      if (text.length > MAX_COMMENT_LENGTH) return refusal(`A comment can be at most ${MAX_COMMENT_LENGTH} characters long`);
       const mediaId = request.body.mediaid;
-      if (!(await findMedia(db, mediaId))) throw notFound('This media no longer exists');
+      if (!(await findMedia(db, mediaId))) return refusal('This media no longer exists');
       const parentId = request.body.parentid ?? null;
       if (parentId !== null) {
         const parent = await comments.findComment(db, parentId);
@@ -88,10 +88,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       requireSelf(user, request.params.userid, request.body.userid);
       const commentId = request.body.commentid;
       // A comment posted during this visit has no id on the device yet.
-      if (!commentId) throw badRequest('This comment cannot be liked yet. Open the comments again to like it.');
-      if (!(await comments.findComment(db, commentId))) throw notFound('This comment no longer exists');
+      if (!commentId) return refusal('This comment cannot be liked yet. Open the comments again to like it.');
+      if (!(await comments.findComment(db, commentId))) return refusal('This comment no longer exists');
       const liked = await comments.likeComment(db, commentId, user.id);
-      return liked ? { success: true, message: 'Comment liked' } : { success: false, message: 'You have liked this comment already' };
+      return liked ? { success: true, message: 'Comment liked' } : refusal('You have liked this comment already');
     },
   );
 }

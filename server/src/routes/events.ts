@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, tokenOf } from '../auth.js';
 import type { EventsTable } from '../db.js';
-import { forbidden, notFound } from '../errors.js';
+import { forbidden, notFound, refusal } from '../errors.js';
 import { checkEvent } from '../events/fields.js';
 import * as events from '../events/repository.js';
 import { profileImageUrl } from '../media/storage.js';
@@ -88,7 +88,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!existing) throw notFound('This event no longer exists');
       if (existing.user_id !== user.id) throw forbidden('Only the owner of an event can change it');
       const checked = checkEvent(request.body ?? {});
-      if (!checked.ok) return { success: false, message: checked.problems.join(' </br>') };
+      if (!checked.ok) return refusal(checked.problems.join(' </br>'));
       // The owner is checked again in the update itself, so a row never changes for someone else.
       if (!(await events.updateOwnEvent(db, existing.id, user.id, checked.fields))) throw forbidden('Only the owner of an event can change it');
       return { success: true, message: 'Event updated successfully' };

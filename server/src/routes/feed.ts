@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, tokenOf } from '../auth.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, refusal } from '../errors.js';
 import { requireSelf } from '../media/access.js';
 import { toMediaItem } from '../media/items.js';
 import * as media from '../media/repository.js';
+import { searchText } from '../search.js';
 
 const tokenField = { type: ['string', 'null'], maxLength: 200 } as const;
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** The longest report reason kept, in characters. */
+export const MAX_REASON_LENGTH = 2000;
 
 /** Page sizes a caller may ask for; the feed asks for 2, a performer's listing for 20. */
 const MAX_LIMIT = 50;
@@ -41,7 +45,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         },
         body: {
           type: ['object', 'null'],
-          properties: { token: tokenField, searchKey: text(200), genre: text(100), performer_type: text(100) },
+          // The search text has no limit here: a longer one than the search reads is cut, not refused.
+          properties: { token: tokenField, searchKey: { type: 'string' }, genre: text(100), performer_type: text(100) },
         },
       },
     },
@@ -55,7 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         rows = await media.feedPage(db, viewer.id, q.page, q.limit ?? FEED_LIMIT);
       } else {
         const b = request.body ?? {};
-        rows = await media.searchMedia(db, viewer.id, { searchKey: b.searchKey, genre: b.genre, performer_type: b.performer_type });
+        rows = await media.searchMedia(db, viewer.id, { searchKey: searchText(b.searchKey), genre: b.genre, performer_type: b.performer_type });
       }
       return { success: true, list: rows.map((row) => toMediaItem(settings, row)) };
     },
@@ -88,7 +93,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(db, tokenOf(request));
       requireSelf(user, request.params.userid);
-      if (!(await media.findMedia(db, request.body.mediaid))) throw notFound('This media no longer exists');
+      if (!(await media.findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
       // The client always asks for a like; the vote is a toggle of the token's user, whatever is_like says.
       const isLike = await media.toggleLike(db, request.body.mediaid, user.id);
       return { success: true, is_like: isLike, nooflike: await media.likeCount(db, request.body.mediaid) };
@@ -102,7 +107,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['mediaid'],
-          properties: { token: tokenField, mediaid: { type: 'string', minLength: 1, maxLength: 100 }, reason: text(2000) },
+          properties: { token: tokenField, mediaid: { type: 'string', minLength: 1, maxLength: 100 }, reason: { type: 'string' } },
         },
       },
     },
@@ -110,7 +115,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(db, tokenOf(request));
       const reason = (request.body.reason ?? '').trim();
       if (reason === '') throw badRequest('Please give a reason for the report');
-      if (!(await media.findMedia(db, request.body.mediaid))) throw notFound('This media no longer exists');
+      if (reason.length > MAX_REASON_LENGTH) return refusal(`A reason can be at most ${MAX_REASON_LENGTH} characters long`);
+      if (!(await media.findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
       await media.reportMedia(db, request.body.mediaid, user.id, reason);
       return { success: true, message: 'Reported successfully and media is now hidden' };
     },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { MediaType } from '../db.js';
 import { requireUser, tokenOf } from '../auth.js';
-import { badRequest, forbidden } from '../errors.js';
+import { badRequest, forbidden, refusal } from '../errors.js';
 import { requireSelf } from '../media/access.js';
 import { toMediaItem } from '../media/items.js';
 import { uploadKind } from '../media/kinds.js';
@@ -85,7 +85,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = await requireUser(db, tokenOf(request));
     const item = await media.findMedia(db, request.params.id);
     // Already gone (removed from another device, or a screen not reloaded since): a refusal the app shows.
-    if (!item) return { success: false, message: 'This media no longer exists' };
+    if (!item) return refusal('This media no longer exists');
     if (item.user_id !== user.id) throw forbidden('You can only remove your own media');
     await media.deleteMedia(db, item.id);
     await removeStoredFile(settings, item.file_name);

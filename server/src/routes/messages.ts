@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, tokenOf } from '../auth.js';
+import { refusal } from '../errors.js';
 import { requireSelf } from '../media/access.js';
 import { profileImageUrl } from '../media/storage.js';
 import * as messages from '../messages/repository.js';
@@ -52,12 +53,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = request.body ?? {};
       requireSelf(sender, body.fromid);
       const text = (body.messagetext ?? '').trim();
-      if (text === '') return { success: false, message: 'Please write a message first' };
-      if (text.length > MAX_MESSAGE_LENGTH) return { success: false, message: `A message can be at most ${MAX_MESSAGE_LENGTH} characters long` };
+      if (text === '') return refusal('Please write a message first');
+      if (text.length > MAX_MESSAGE_LENGTH) return refusal(`A message can be at most ${MAX_MESSAGE_LENGTH} characters long`);
       const toId = body.toid ?? '';
       const recipient = toId === '' ? undefined : await messages.findRecipient(db, toId);
-      if (!recipient) return { success: false, message: 'The recipient of this message was not found' };
-      if (recipient.id === sender.id) return { success: false, message: 'You cannot send a message to yourself' };
+      if (!recipient) return refusal('The recipient of this message was not found');
+      if (recipient.id === sender.id) return refusal('You cannot send a message to yourself');
       const parentId = body.parentid || null;
       if (parentId !== null) {
         const parent = await messages.findMessage(db, parentId);
@@ -65,11 +66,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const sameParties =
           parent &&
           ((parent.from_id === recipient.id && parent.to_id === sender.id) || (parent.from_id === sender.id && parent.to_id === recipient.id));
-        if (!sameParties) return { success: false, message: 'The message answered was not found' };
+        if (!sameParties) return refusal('The message answered was not found');
       }
       const block = await messages.blockedBetween(db, sender.id, recipient.id);
-      if (block === 'by-recipient') return { success: false, message: 'This user does not accept messages from you' };
-      if (block === 'by-sender') return { success: false, message: 'You have blocked this user; messages to them are not sent' };
+      if (block === 'by-recipient') return refusal('This user does not accept messages from you');
+      if (block === 'by-sender') return refusal('You have blocked this user; messages to them are not sent');
       const id = await messages.insertMessage(db, { from_id: sender.id, to_id: recipient.id, parent_id: parentId, message: text });
       return { success: true, message: 'Your message has been sent', _id: id };
     },

@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { UserType } from '../db.js';
 import { findUser } from '../accounts/users.js';
 import { requireUser, tokenOf } from '../auth.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound, refusal } from '../errors.js';
 import { requireSelf } from '../media/access.js';
 import { profileImageUrl } from '../media/storage.js';
+import { searchText } from '../search.js';
 import * as social from '../social/repository.js';
 
 const id = { type: ['string', 'null'], maxLength: 100 } as const;
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const anyText = { type: ['string', 'null'] } as const;
 
 /** Group headings of the follower lists, in the order shown. */
 const GROUPS: readonly [UserType, string][] = [
@@ -67,7 +69,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // The follower is always the token's user; a body naming someone else is refused.
       requireSelf(user, request.body.followerid);
       const target = await otherUser(user.id, request.body.followingid);
-      if (await social.blockedBetween(db, user.id, target.id)) return { success: false, message: 'You cannot follow this user', is_following: 0 };
+      if (await social.blockedBetween(db, user.id, target.id)) return { ...refusal('You cannot follow this user'), is_following: 0 };
       const following = await social.toggleFollow(db, user.id, target.id);
       return {
         success: true,
@@ -84,8 +86,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(db, tokenOf(request));
       requireSelf(user, request.body.userid);
       const target = await otherUser(user.id, request.body.favuserid);
-      if (target.user_type !== 'Artist') return { success: false, message: 'Only performers can be favourites', is_fav: 0 };
-      if (await social.blockedBetween(db, user.id, target.id)) return { success: false, message: 'You cannot mark this user', is_fav: 0 };
+      if (target.user_type !== 'Artist') return { ...refusal('Only performers can be favourites'), is_fav: 0 };
+      if (await social.blockedBetween(db, user.id, target.id)) return { ...refusal('You cannot mark this user'), is_fav: 0 };
       const fav = await social.toggleFavourite(db, user.id, target.id);
       return { success: true, message: fav ? 'Added to your favourites' : 'Removed from your favourites', is_fav: fav ? 1 : 0 };
     },
@@ -120,7 +122,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         querystring: { type: 'object', properties: { usertype: { type: 'string', enum: ['Artist', 'Agency'] }, token: text(200) } },
         body: {
           type: ['object', 'null'],
-          properties: { token: text(200), screen: text(50), searchKey: text(200), location: text(200), performer_type: text(100), genre: text(100) },
+          // The search texts have no limit here: a longer one than the search reads is cut, not refused.
+          properties: { token: text(200), screen: text(50), searchKey: anyText, location: anyText, performer_type: text(100), genre: text(100) },
         },
       },
     },
@@ -131,8 +134,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const b = request.body ?? {};
       const rows = await social.searchUsers(db, viewer.id, {
         usertype,
-        searchKey: b.searchKey ?? undefined,
-        location: b.location ?? undefined,
+        searchKey: searchText(b.searchKey),
+        location: searchText(b.location),
         performer_type: b.performer_type ?? undefined,
         genre: b.genre ?? undefined,
       });

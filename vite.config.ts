@@ -1,12 +1,55 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const COLOR = '#1b1530';
 
 // BASE_URL at build time points a client packaged apart from the service at that service;
 // left empty, the client talks to the origin that served it.
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Installable, and a second start comes from the worker's cache of the built files. The page
+    // registers the worker itself (client/src/platform/serviceWorker.ts): no inline script.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        id: './',
+        name: 'Talent',
+        short_name: 'Talent',
+        description: 'Show your talent, vote with a torch, follow and message performers.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: COLOR,
+        theme_color: COLOR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Only the app's own built files; answers of the service and the media always come from it.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new build waits until the page that runs the old one goes away (serviceWorker.ts).
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   // Relative asset addresses, so the built client also runs from a web-view shell's own folder.
   base: './',
   define: {

@@ -77,7 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const database = openDatabase(settings.dataDir);
+  const database = await openDatabase(settings.dataDir);
   app.decorate('db', database.db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => {

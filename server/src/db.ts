@@ -1,5 +1,3 @@
-import type { Generated } from 'kysely';
-
 /** Row types of the tables; the only place the schema is spelled out for the code. */
 export interface UsersTable {
   id: string;
@@ -57,7 +55,6 @@ export interface EventsTable {
   id: string; user_id: string; event_name: string; event_desc: string; venue: string;
   start_date: string; end_date: string; created_at: number;
 }
-export interface SchemaMigrationsTable { version: number; name: string; applied_at: Generated<number> }
 
 export interface Database {
   users: UsersTable;
@@ -72,5 +69,4 @@ export interface Database {
   blocks: BlocksTable;
   messages: MessagesTable;
   events: EventsTable;
-  schema_migrations: SchemaMigrationsTable;
 }

@@ -1,8 +1,8 @@
-import type { Migration } from './index.js';
+import type { Kysely, Migration } from 'kysely';
 
 // A recovery password stops working a while after it was sent.
 export const accountsSchema: Migration = {
-  version: 2,
-  name: 'accounts',
-  sql: `ALTER TABLE users ADD COLUMN temp_password_expires_at INTEGER;`,
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('temp_password_expires_at', 'integer').execute();
+  },
 };

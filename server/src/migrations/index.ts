@@ -1,26 +1,58 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { initialSchema } from './001_initial.js';
 import { accountsSchema } from './002_accounts.js';
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
+/** Schema steps, applied in name order; a step that has run is never run again. Add steps, never edit old ones. */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initialSchema,
+  '002_accounts': accountsSchema,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+/** Applies the steps a database has not had yet. */
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+  await adoptNumberedLedger(db);
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-/** Schema steps in order; a step that has run is never run again. Append new steps, never edit old ones. */
-export const migrations: Migration[] = [initialSchema, accountsSchema];
+/** Data folders made before the Migrator recorded their steps by number in `schema_migrations`. */
+const NUMBERED_STEPS: Record<number, string> = { 1: '001_initial', 2: '002_accounts' };
 
-export function migrate(sqlite: BetterSqlite3.Database): void {
-  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    (sqlite.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    sqlite.transaction(() => {
-      sqlite.exec(m.sql);
-      sqlite.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
-    })();
-  }
+interface LedgerTables {
+  schema_migrations: { version: number; applied_at: number };
+  kysely_migration: { name: string; timestamp: string };
+}
+
+/** Moves a numbered ledger into the Migrator's own table, once, so those steps are not run again. */
+async function adoptNumberedLedger<DB>(db: Kysely<DB>): Promise<void> {
+  const tables = await db.introspection.getTables();
+  if (!tables.some((t) => t.name === 'schema_migrations')) return;
+  // Both ledgers lie outside the app's own tables.
+  const ledger = db as unknown as Kysely<LedgerTables>;
+  await ledger
+    .transaction()
+    .execute(async (trx) => {
+      const applied = await trx.selectFrom('schema_migrations').select(['version', 'applied_at']).orderBy('version').execute();
+      // The Migrator's table as it makes it itself.
+      await trx.schema
+        .createTable('kysely_migration')
+        .ifNotExists()
+        .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+        .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+        .execute();
+      for (const step of applied) {
+        const name = NUMBERED_STEPS[step.version];
+        if (!name) throw new Error(`The database has schema step ${step.version}, which this service does not know.`);
+        await trx
+          .insertInto('kysely_migration')
+          .values({ name, timestamp: new Date(step.applied_at).toISOString() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      await trx.schema.dropTable('schema_migrations').execute();
+    });
 }

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/plugins/database.js';
+
+// The schema exactly as the numbered runner left a data folder, with its own ledger.
+const NUMBERED_FOLDER_SQL = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'old-runner-schema.sql'), 'utf8');
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-migrations-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** A data folder made by the numbered runner, holding one account. */
+function numberedFolder(extraSql = ''): string {
+  const dir = folder();
+  const sqlite = new BetterSqlite3(path.join(dir, 'talent.db'));
+  sqlite.exec(NUMBERED_FOLDER_SQL + extraSql);
+  sqlite.exec("INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('u1', 'Ann', 'ann@example.com', 'h', 'Fan', 1)");
+  sqlite.close();
+  return dir;
+}
+
+type Row = Record<string, unknown>;
+
+/** What SQLite knows of each table: columns, indexes with their collations, foreign keys. */
+function shape(sqlite: BetterSqlite3.Database) {
+  const tables = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name <> 'schema_migrations' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+  return Object.fromEntries(
+    tables.map((table) => [
+      table,
+      {
+        columns: (sqlite.pragma(`table_xinfo(${table})`) as Row[]).map((c) => ({ ...c, type: String(c.type).toLowerCase() })),
+        indexes: (sqlite.pragma(`index_list(${table})`) as Row[])
+          .map((ix) => ({ ...ix, seq: undefined, keys: sqlite.pragma(`index_xinfo(${String(ix.name)})`) }))
+          .sort((a, b) => String(a.name).localeCompare(String(b.name))),
+        foreignKeys: (sqlite.pragma(`foreign_key_list(${table})`) as Row[]).map((fk) => ({ ...fk, id: undefined, seq: undefined })),
+      },
+    ]),
+  );
+}
+
+/** The rules the schema enforces beyond its shape: each must refuse its row. */
+function refusals(sqlite: BetterSqlite3.Database): string[] {
+  const attempts = [
+    "INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('x1', 'Zed', 'zed@example.com', 'h', 'Robot', 1)",
+    "INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('x2', 'ANN', 'other@example.com', 'h', 'Fan', 1)",
+    "INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('x3', 'Bob', 'ANN@example.com', 'h', 'Fan', 1)",
+    "INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, created_at) VALUES ('m1', 1, 'u1', 'text', 'f', 'text/plain', 1)",
+    "INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, created_at) VALUES ('m2', 1, 'nobody', 'image', 'f', 'image/png', 1)",
+  ];
+  sqlite.pragma('foreign_keys = ON');
+  return attempts.map((statement) => {
+    try {
+      sqlite.exec(statement);
+      return 'accepted';
+    } catch (error) {
+      return (error as { code?: string }).code ?? 'refused';
+    }
+  });
+}
+
+describe('schema steps', () => {
+  it('a fresh data folder gets the schema and the rules the numbered steps made', async () => {
+    const fresh = folder();
+    await (await openDatabase(fresh)).close();
+    const made = new BetterSqlite3(path.join(fresh, 'talent.db'));
+    made.exec("INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('u1', 'Ann', 'ann@example.com', 'h', 'Fan', 1)");
+    const numbered = new BetterSqlite3(path.join(numberedFolder(), 'talent.db'));
+    try {
+      expect(shape(made)).toEqual(shape(numbered));
+      expect(Object.keys(shape(made))).toHaveLength(12);
+      expect(refusals(made)).toEqual(refusals(numbered));
+      expect(refusals(made)).not.toContain('accepted');
+    } finally {
+      made.close();
+      numbered.close();
+    }
+  });
+
+  it('a data folder made by the numbered runner opens with its rows, runs no step again and keeps one ledger', async () => {
+    const dir = numberedFolder();
+    for (let opening = 0; opening < 2; opening++) {
+      const database = await openDatabase(dir);
+      const users = await database.db.selectFrom('users').select(['id', 'temp_password_expires_at']).execute();
+      await database.close();
+      expect(users).toEqual([{ id: 'u1', temp_password_expires_at: null }]);
+    }
+    const sqlite = new BetterSqlite3(path.join(dir, 'talent.db'));
+    try {
+      expect(sqlite.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all()).toEqual([
+        { name: '001_initial', timestamp: '2026-01-01T00:00:00.000Z' },
+        { name: '002_accounts', timestamp: '2026-01-01T00:00:00.500Z' },
+      ]);
+      expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").all()).toEqual([]);
+    } finally {
+      sqlite.close();
+    }
+  });
+
+  it('refuses a data folder that has a numbered step this service does not know', async () => {
+    const dir = numberedFolder("INSERT INTO schema_migrations VALUES (3, 'later', 1767225601000);");
+    await expect(openDatabase(dir)).rejects.toThrow('schema step 3');
+  });
+});

@@ -41,6 +41,8 @@ export interface AuthCall {
   arg: unknown;
   /** Completes the call as a successful exchange with this body. */
   reply(data: unknown): Promise<void>;
+  /** Fails the exchange: nothing completes; only a failure callback the caller passed runs. */
+  fail(): Promise<void>;
 }
 
 /**
@@ -66,7 +68,7 @@ export function fakeAuth() {
     get(t, prop: string) {
       if (prop in t) return (t as Record<string, unknown>)[prop];
       if (prop === 'then') return undefined;
-      return vi.fn((arg: unknown) => {
+      return vi.fn((arg: unknown, onFailure?: () => void) => {
         let resolve!: (v: unknown) => void;
         const promise = new Promise((r) => (resolve = r));
         calls.push({
@@ -75,6 +77,10 @@ export function fakeAuth() {
           reply: async (data) => {
             // topten delivers the body itself; every other operation the status and the body.
             resolve(prop === 'topten' ? data : { status: 200, data });
+            await flush();
+          },
+          fail: async () => {
+            onFailure?.();
             await flush();
           },
         });

@@ -1,5 +1,6 @@
 import type { Frame, Navigator } from './controller';
 import type { Alerts } from '../platform';
+import type { RequestWatch } from '../services/transport';
 
 /** Shown when a request the user was waiting for failed. */
 export const FAILURE_NOTICE = 'Could not reach the service. Please try again.';
@@ -15,9 +16,17 @@ export const MENU_ITEMS = [
 /**
  * The frame's controller: the loading overlay (counted, so overlapping requests keep it up until the
  * last one ends), the frame's own bar, and the side menu.
+ *
+ * Screens put the overlay up right before the request it covers, in the same turn. So a request that
+ * leaves while a hold of its turn is still untaken takes that hold as its own, and when it fails it takes
+ * down that hold and no other: an upload or another request still on its way keeps the screen covered.
  */
 export class AppCtrl implements Frame {
   overlayCount = 0;
+  /** Holds taken by requests still on their way. */
+  requestHolds = 0;
+  /** Holds put up in the current turn that no request has taken yet. */
+  freshHolds = 0;
   headerHidden = false;
   navBarHidden = false;
   menuDrag = true;
@@ -39,10 +48,13 @@ export class AppCtrl implements Frame {
 
   show(): void {
     this.overlayCount++;
+    if (this.freshHolds++ === 0) queueMicrotask(() => (this.freshHolds = 0));
   }
 
   hide(): void {
     this.overlayCount = Math.max(0, this.overlayCount - 1);
+    // Taken down in the turn it went up (a form that sends nothing): it is that hold, not an older one.
+    if (this.freshHolds > 0) this.freshHolds--;
   }
 
   hideHeader(): void {
@@ -71,14 +83,34 @@ export class AppCtrl implements Frame {
     this.menuOpen = false;
   }
 
-  /** Whether a request leaving now is one the user waits for (the overlay is up). */
-  isWaiting(): boolean {
-    return this.overlayUp;
-  }
-
-  /** A failed exchange: no wait may last; the user hears of it only when they were waiting. */
-  onFailure(waited: boolean): void {
-    this.overlayCount = 0;
-    if (waited) this.alerts.notice(FAILURE_NOTICE);
+  /**
+   * A request leaves. The user waits for it when the overlay is up; a failure takes down its own hold
+   * (if it took one) and is told to the user only when they were waiting.
+   */
+  leaving(): RequestWatch {
+    const waited = this.overlayUp;
+    const holds = this.freshHolds > 0;
+    if (holds) {
+      this.freshHolds--;
+      this.requestHolds++;
+    }
+    let onWay = true;
+    const end = (): boolean => {
+      if (!onWay) return false;
+      onWay = false;
+      if (holds) this.requestHolds = Math.max(0, this.requestHolds - 1);
+      return true;
+    };
+    return {
+      waited,
+      answered: () => {
+        end();
+      },
+      failed: () => {
+        if (!end()) return;
+        if (holds) this.overlayCount = Math.max(0, this.overlayCount - 1);
+        if (waited) this.alerts.notice(FAILURE_NOTICE);
+      },
+    };
   }
 }

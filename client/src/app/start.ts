@@ -29,10 +29,7 @@ export function startApp(el: Element | string): VueApp {
   const deps = {} as ControllerDeps;
   const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
   const app = reactive(new AppCtrl(shell, platform.alerts)) as AppCtrl;
-  const auth = new Authorization(baseUrl, session, {
-    isWaiting: () => app.isWaiting(),
-    onFailure: (waited) => app.onFailure(waited),
-  });
+  const auth = new Authorization(baseUrl, session, app);
   Object.assign(deps, { auth, session, nav, frame: app, platform, navigator: shell, baseUrl } satisfies ControllerDeps);
 
   const history = new BrowserHistory(shell);

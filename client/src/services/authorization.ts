@@ -65,8 +65,8 @@ export class Authorization {
     this.urls = endpoints(baseUrl);
   }
 
-  private request<T>(method: OutgoingRequest['method'], url: string, body?: unknown): Reply<T> {
-    return send<T>({ method, url, body }, this.hooks);
+  private request<T>(method: OutgoingRequest['method'], url: string, body?: unknown, onFailure?: () => void): Reply<T> {
+    return send<T>({ method, url, body }, this.hooks, onFailure);
   }
 
   private get base() {
@@ -121,8 +121,9 @@ export class Authorization {
     });
   }
 
-  getAllFeed(a: { token: Value; page: number }): Reply<R.MediaListAnswer> {
-    return this.request('POST', `${this.base}/api/getallimagesongvideo?page=${part(a.page)}&limit=2`, { token: a.token });
+  /** `onFailure` tells the feed that this page will never come, so it stops waiting for it. */
+  getAllFeed(a: { token: Value; page: number }, onFailure?: () => void): Reply<R.MediaListAnswer> {
+    return this.request('POST', `${this.base}/api/getallimagesongvideo?page=${part(a.page)}&limit=2`, { token: a.token }, onFailure);
   }
 
   getMediaListingArtist(a: { token: Value; userid: Value }): Reply<R.MediaListAnswer> {

@@ -3,11 +3,19 @@ import type { ServiceResponse } from './records';
 /** How long a request may wait for its answer before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** What the frame tracks of one request on its way. */
+export interface RequestWatch {
+  /** The overlay was up as the request left: the user is waiting for it. */
+  readonly waited: boolean;
+  /** The exchange succeeded; the caller's completion handler takes down what it put up. */
+  answered(): void;
+  /** The exchange failed; no completion handler will run, so the request's own wait ends here. */
+  failed(): void;
+}
+
 export interface TransportHooks {
-  /** Whether the loading overlay is up as the request leaves: then the user is waiting for it. */
-  isWaiting(): boolean;
-  /** A failed exchange; `waited` tells whether the user was waiting for it. */
-  onFailure(waited: boolean): void;
+  /** Called once as each request leaves. */
+  leaving(): RequestWatch;
 }
 
 export interface OutgoingRequest {
@@ -18,10 +26,11 @@ export interface OutgoingRequest {
 
 /**
  * Sends one request. The promise settles only on a successful exchange (status 200 to 299 and a JSON
- * body); on an error status, no answer or a timeout it never settles, and the hooks are told instead.
+ * body); on an error status, no answer or a timeout it never settles: the hooks are told instead, and so
+ * is `onFailure` when the caller has work of its own to undo.
  */
-export function send<T>(request: OutgoingRequest, hooks: TransportHooks): Promise<ServiceResponse<T>> {
-  const waited = hooks.isWaiting();
+export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailure?: () => void): Promise<ServiceResponse<T>> {
+  const watch = hooks.leaving();
   return new Promise((resolve) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
@@ -35,11 +44,14 @@ export function send<T>(request: OutgoingRequest, hooks: TransportHooks): Promis
         const text = await res.text();
         clearTimeout(timer);
         if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
-        resolve({ status: res.status, data: (text === '' ? null : JSON.parse(text)) as T });
+        const data = (text === '' ? null : JSON.parse(text)) as T;
+        watch.answered();
+        resolve({ status: res.status, data });
       })
       .catch(() => {
         clearTimeout(timer);
-        hooks.onFailure(waited);
+        watch.failed();
+        onFailure?.();
       });
   });
 }

@@ -67,10 +67,11 @@ describe('the frame', () => {
   it('shows the overlay while requests run and the frame bar until a screen hides it', async () => {
     const { app, wrapper } = mountApp();
     app.show();
+    const request = app.leaving();
     await flush();
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(true);
     expect(wrapper.find('.frame-bar').exists()).toBe(true);
-    app.onFailure(true);
+    request.failed();
     app.hideNavBar();
     await flush();
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);

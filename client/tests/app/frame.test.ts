@@ -33,19 +33,66 @@ describe('the loading overlay', () => {
   it.each([
     ['a request the user waited for', true, [FAILURE_NOTICE]],
     ['a background request', false, []],
-  ])('a failed exchange of %s takes the overlay down', async (_what, waited, notices) => {
+  ])('a failed exchange of %s completes nothing and ends its own wait', async (_what, waited, notices) => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"success":false}', { status: 500 })));
     const f = frame();
     if (waited) f.app.show();
     const done = vi.fn();
-    void send({ method: 'GET', url: 'http://service.test/api/x' }, f.app).then(done);
-    // Put up after the request left: it does not make the request one the user waited for.
-    if (!waited) f.app.show();
+    const failed = vi.fn();
+    void send({ method: 'GET', url: 'http://service.test/api/x' }, f.app, failed).then(done);
     await flush();
     await flush();
     expect(done).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledOnce();
     expect(f.app.overlayUp).toBe(false);
     expect(f.notices).toEqual(notices);
+  });
+
+  it('a failed request takes down only its own hold: whatever else is on its way keeps the screen covered', async () => {
+    const answers = new Map<string, (r: Response) => void>();
+    vi.stubGlobal('fetch', vi.fn((url: string) => new Promise<Response>((r) => answers.set(url, r))));
+    const f = frame();
+    const get = (path: string) => send({ method: 'GET', url: `http://service.test${path}` }, f.app);
+    const answer = async (path: string, status: number) => {
+      answers.get(`http://service.test${path}`)!(new Response('{}', { status }));
+      await flush();
+    };
+
+    // A background request, then two the user waits for, then an upload (no request of the service
+    // client) under its own hold, then a background request that leaves while the screen is covered.
+    void get('/bg1');
+    f.app.show();
+    void get('/removal').then(() => f.app.hide());
+    f.app.show();
+    void get('/page').then(() => f.app.hide());
+    f.app.show();
+    await flush();
+    void get('/bg2');
+
+    await answer('/bg1', 500);
+    await answer('/bg2', 500);
+    expect(f.app.overlayCount).toBe(3);
+    // bg2 left while the user was waiting: its failure is told, bg1's is not.
+    expect(f.notices).toEqual([FAILURE_NOTICE]);
+    await answer('/page', 404);
+    expect(f.app.overlayCount).toBe(2);
+    await answer('/removal', 200);
+    expect(f.app.overlayCount).toBe(1);
+    f.app.hide(); // the upload ends
+    expect(f.app.overlayUp).toBe(false);
+  });
+
+  it('a hold taken down in its own turn is not left for a later request to take', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 500 })));
+    const f = frame();
+    f.app.show(); // an upload still on its way
+    await flush();
+    f.app.show(); // a form that fails its checks and sends nothing
+    f.app.hide();
+    void send({ method: 'GET', url: 'http://service.test/api/x' }, f.app);
+    await flush();
+    await flush();
+    expect(f.app.overlayUp).toBe(true);
   });
 });
 

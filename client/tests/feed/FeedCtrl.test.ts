@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FeedAgencyViewCtrl, FeedCtrl, PAGE_GIVE_UP_MS } from '../../src/screens/feed/FeedCtrl';
+import { FeedAgencyViewCtrl, FeedCtrl } from '../../src/screens/feed/FeedCtrl';
 import { createCtrl, fakeDeps, type FakeDeps } from '../fakes';
 
 const FAN = { token: 'tok-1', userid: 'u-fan', user_type: 'Fan' };
@@ -100,17 +100,29 @@ describe('FeedCtrl paging', () => {
     expect(ctrl.pagesInFlight).toBe(0);
   });
 
-  it('stops holding later pages back once an unanswered page is given up', async () => {
-    vi.useFakeTimers();
+  it('gives a failed page up at once: later pages join without it, and the next page waits for a scroll', async () => {
     const { ctrl, deps } = open();
     ctrl.loadMore();
-    const page2 = deps.auth.last('getAllFeed');
-    page2.reply({ list: [media('p2')] });
-    await vi.advanceTimersByTimeAsync(10);
+    const [page1, page2] = deps.auth.of('getAllFeed');
+    await page2!.reply({ list: [media('p2')] });
     expect(ids(ctrl)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(PAGE_GIVE_UP_MS);
+    await page1!.fail();
     expect(ids(ctrl)).toEqual(['p2']);
     expect(ctrl.pagesInFlight).toBe(0);
+    // Only the newest page failing makes the trigger rest; it was page 1 here.
+    expect(ctrl.pageFailed).toBe(false);
+
+    ctrl.loadMore();
+    await deps.auth.last('getAllFeed').fail();
+    expect(ctrl.pagesInFlight).toBe(0);
+    expect(ctrl.noMoreItemsAvailable).toBe(false);
+    expect(ctrl.pageFailed).toBe(true);
+
+    ctrl.loadMore();
+    expect(ctrl.pageFailed).toBe(false);
+    expect(deps.auth.last('getAllFeed').arg).toEqual({ token: 'tok-1', page: 4 });
+    await deps.auth.last('getAllFeed').reply({ list: [media('p4')] });
+    expect(ids(ctrl)).toEqual(['p2', 'p4']);
   });
 });
 

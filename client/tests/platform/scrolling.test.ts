@@ -42,6 +42,25 @@ describe('InfiniteScroll', () => {
     wrapper.unmount();
     expect(io.disconnected).toBe(true);
   });
+
+  it('while resting it waits for the next scroll gesture instead of firing again at once', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const wrapper = mount(InfiniteScroll, { props: { disabled: true, rest: false } });
+    const io = FakeObserver.last!;
+    io.show(true);
+    await wrapper.setProps({ disabled: false, rest: true });
+    expect(wrapper.emitted('load')).toBeUndefined();
+    window.dispatchEvent(new Event('wheel'));
+    expect(wrapper.emitted('load')).toHaveLength(1);
+    await wrapper.setProps({ rest: false });
+    window.dispatchEvent(new Event('scroll'));
+    expect(wrapper.emitted('load')).toHaveLength(1);
+    await wrapper.setProps({ rest: true });
+    const emitted = wrapper.emitted('load')!;
+    wrapper.unmount();
+    window.dispatchEvent(new Event('wheel'));
+    expect(emitted).toHaveLength(1);
+  });
 });
 
 describe('scroll areas', () => {

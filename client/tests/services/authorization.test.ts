@@ -13,8 +13,10 @@ let waiting: boolean;
 
 function client(base = server.url) {
   return new Authorization(base, new Session(storage), {
-    isWaiting: () => waiting,
-    onFailure: (waited) => failures.push(waited),
+    leaving: () => {
+      const waited = waiting;
+      return { waited, answered: () => undefined, failed: () => failures.push(waited) };
+    },
   });
 }
 

@@ -2,7 +2,6 @@ import { markRaw, nextTick } from 'vue';
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { SearchObject } from '../../app/navigation';
 import type { AgencySummary, ArtType, Genre, MediaItem } from '../../services/records';
-import { REQUEST_TIMEOUT_MS } from '../../services/transport';
 import { logOut } from '../accounts/logoutCtrl';
 import type { AgencyRecord as AgencyProfileRecord } from '../profiles/agencyProfileScreen';
 import { distinctCounts, isCardMedia } from './badges';
@@ -10,12 +9,6 @@ import { openSearchResult } from './openSearchResult';
 
 /** Performer types whose choice opens the search at once (they have no genres). */
 const SEARCH_AT_ONCE_TYPES = ['dancer', 'comedian'];
-
-/**
- * A page that has not answered this long after it was asked for is taken as lost (the service client
- * gives up on it by then), so that the pages after it are not held back for good.
- */
-export const PAGE_GIVE_UP_MS = REQUEST_TIMEOUT_MS + 2_000;
 
 export interface FeedCard extends MediaItem {
   likes: number[];
@@ -62,7 +55,13 @@ export class FeedCtrl implements ScreenController {
   appliedPage = 0;
   /** Answers that came before an earlier page's; `null` marks a page given up. */
   heldPages = markRaw(new Map<number, MediaItem[] | null>());
-  giveUpTimers = markRaw(new Map<number, ReturnType<typeof setTimeout>>());
+  /** Pages asked for whose answer or failure has not come yet. */
+  pagesOnWay = markRaw(new Set<number>());
+  /**
+   * The last page asked for failed: the trigger waits for the user's next scroll instead of firing again
+   * at once, so a service that is down is not asked in a loop.
+   */
+  pageFailed = false;
 
   constructor(
     private readonly deps: ControllerDeps,
@@ -105,11 +104,6 @@ export class FeedCtrl implements ScreenController {
     if (this.layout === 'feed') this.loadMore();
   }
 
-  destroyed(): void {
-    for (const t of this.giveUpTimers.values()) clearTimeout(t);
-    this.giveUpTimers.clear();
-  }
-
   private fillAgency(rec: AgencySummary): void {
     this.agency = {
       userid: rec._id,
@@ -131,24 +125,25 @@ export class FeedCtrl implements ScreenController {
     const { frame, auth } = this.deps;
     frame.show();
     this.noMoreItemsAvailable = false;
+    this.pageFailed = false;
     this.homeDashboardPageCount += 1;
     const page = this.homeDashboardPageCount;
     this.pagesInFlight += 1;
-    this.giveUpTimers.set(
-      page,
-      setTimeout(() => this.pageDone(page, null), PAGE_GIVE_UP_MS),
-    );
-    void auth.getAllFeed({ token: this.token, page }).then((r) => {
+    this.pagesOnWay.add(page);
+    // A failed page is given up at once (the frame takes down its own overlay hold); the pages after it
+    // no longer wait for it.
+    const failed = () => {
+      if (this.pageDone(page, null) && page === this.homeDashboardPageCount) this.pageFailed = true;
+    };
+    void auth.getAllFeed({ token: this.token, page }, failed).then((r) => {
       frame.hide();
       this.pageDone(page, Array.isArray(r.data?.list) ? r.data.list : []);
     });
   }
 
-  private pageDone(page: number, list: MediaItem[] | null): void {
-    const timer = this.giveUpTimers.get(page);
-    if (timer === undefined) return; // already answered or given up
-    clearTimeout(timer);
-    this.giveUpTimers.delete(page);
+  /** One page answered (`list`) or failed (`null`); false when it was already done. */
+  private pageDone(page: number, list: MediaItem[] | null): boolean {
+    if (!this.pagesOnWay.delete(page)) return false;
     this.pagesInFlight -= 1;
     this.heldPages.set(page, list);
     // Pages are applied in page order even when their answers arrive out of order, so the feed never skips ahead.
@@ -159,6 +154,7 @@ export class FeedCtrl implements ScreenController {
       this.appliedPage = next;
       if (items) this.dashboard_feed(items);
     }
+    return true;
   }
 
   /** Appends one page's pictures and videos; an empty page ends the paging. */

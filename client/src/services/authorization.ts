@@ -28,6 +28,14 @@ export function part(value: Value): string {
   return encodeURIComponent(value === undefined || value === null ? 'null' : String(value));
 }
 
+/**
+ * A body's token: before anybody has logged in it is absent, and then goes as JSON null rather than being
+ * left out. The field keeps its place in the body.
+ */
+function withToken<T extends object>(body: T): T & { token: Value } {
+  return { ...body, token: (body as { token?: Value }).token ?? null };
+}
+
 /** Keeps the fields in the given order; JSON leaves out the absent ones and keeps null. */
 function pick<T extends object, K extends keyof T>(source: T, keys: K[]): Pick<T, K> {
   const out = {} as Pick<T, K>;
@@ -111,30 +119,30 @@ export class Authorization {
   }
 
   updateUser(a: { user_id: Value; userdata: object }): Reply<R.SuccessMessage> {
-    return this.request('PUT', `${this.base}/api/update-user/${part(a.user_id)}`, a.userdata);
+    return this.request('PUT', `${this.base}/api/update-user/${part(a.user_id)}`, withToken(a.userdata));
   }
 
   getArtistUploads(a: { token: Value; userid: Value; type: 'video' | 'audio' | 'image' }): Reply<R.MediaListAnswer> {
     return this.request('POST', `${this.base}/api/getimagesongvideolist/${part(a.userid)}`, {
-      token: a.token,
+      token: a.token ?? null,
       mediatype: a.type,
     });
   }
 
   /** `onFailure` tells the feed that this page will never come, so it stops waiting for it. */
   getAllFeed(a: { token: Value; page: number }, onFailure?: () => void): Reply<R.MediaListAnswer> {
-    return this.request('POST', `${this.base}/api/getallimagesongvideo?page=${part(a.page)}&limit=2`, { token: a.token }, onFailure);
+    return this.request('POST', `${this.base}/api/getallimagesongvideo?page=${part(a.page)}&limit=2`, { token: a.token ?? null }, onFailure);
   }
 
   getMediaListingArtist(a: { token: Value; userid: Value }): Reply<R.MediaListAnswer> {
     return this.request('POST', `${this.base}/api/getallimagesongvideo?page=1&limit=20&userid=${part(a.userid)}`, {
-      token: a.token,
+      token: a.token ?? null,
     });
   }
 
   addLike(a: { userid: Value; token: Value; mediaid: Value }): Reply<R.LikeAnswer> {
     return this.request('POST', `${this.base}/api/like/${part(a.userid)}`, {
-      token: a.token,
+      token: a.token ?? null,
       mediaid: a.mediaid,
       is_like: true,
     });
@@ -151,7 +159,7 @@ export class Authorization {
     } else {
       url = `${this.base}/api/SearchUser?usertype=Artist&token=${part(a.token)}`;
     }
-    return this.request('POST', url, a);
+    return this.request('POST', url, withToken(a));
   }
 
   getComments(a: { mediaid: Value; token: Value }): Reply<R.CommentsAnswer> {
@@ -159,7 +167,7 @@ export class Authorization {
   }
 
   addComments(a: { mediaid: Value; commenttext: string; token: Value; userid: Value; parentid: null }): Reply<R.SuccessAnswer> {
-    return this.request('POST', `${this.base}/api/comment/${part(a.userid)}`, a);
+    return this.request('POST', `${this.base}/api/comment/${part(a.userid)}`, withToken(a));
   }
 
   getUserDetails(a: { userid: Value; token: Value }): Reply<R.UserDetailsAnswer> {
@@ -167,7 +175,7 @@ export class Authorization {
   }
 
   likeComment(a: { userid: Value; token: Value; commentid: Value }): Reply<R.SuccessAnswer> {
-    return this.request('POST', `${this.base}/api/likeacomment/${part(a.userid)}?token=${part(a.token)}`, a);
+    return this.request('POST', `${this.base}/api/likeacomment/${part(a.userid)}?token=${part(a.token)}`, withToken(a));
   }
 
   followArtist(a: { token: Value; artistid: Value; fanid: Value }): Reply<R.FollowAnswer> {
@@ -242,11 +250,11 @@ export class Authorization {
   }
 
   block_user(a: { token: Value; user: Value; blockedby: Value }): Reply<R.SuccessAnswer> {
-    return this.request('POST', `${this.base}/api/block_user/?token=${part(a.token)}`, a);
+    return this.request('POST', `${this.base}/api/block_user/?token=${part(a.token)}`, withToken(a));
   }
 
   reportMedia(a: { mediaid: Value; token: Value; reason: string }): Reply<R.SuccessAnswer> {
-    return this.request('POST', `${this.base}/api/report_media/?token=${part(a.token)}`, a);
+    return this.request('POST', `${this.base}/api/report_media/?token=${part(a.token)}`, withToken(a));
   }
 }
 

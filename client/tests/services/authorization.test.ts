@@ -131,6 +131,23 @@ describe('values in addresses', () => {
     ]);
   });
 
+  // Before anybody has logged in the session's token reads as absent; in a body it goes as null, in its place.
+  it.each<[string, (a: Authorization) => Promise<unknown>, string]>([
+    ['getArtistUploads', (a) => a.getArtistUploads({ token: undefined, userid: 'u1', type: 'image' }), '{"token":null,"mediatype":"image"}'],
+    ['getAllFeed', (a) => a.getAllFeed({ token: undefined, page: 1 }), '{"token":null}'],
+    ['getMediaListingArtist', (a) => a.getMediaListingArtist({ token: undefined, userid: 'u1' }), '{"token":null}'],
+    ['addLike', (a) => a.addLike({ userid: 'u1', token: undefined, mediaid: 'm1' }), '{"token":null,"mediaid":"m1","is_like":true}'],
+    ['searchArtist', (a) => a.searchArtist({ token: undefined, screen: 'agencyArtists' }), '{"token":null,"screen":"agencyArtists"}'],
+    ['addComments', (a) => a.addComments({ mediaid: 'm1', commenttext: 'hi', token: undefined, userid: 'u1', parentid: null }), '{"mediaid":"m1","commenttext":"hi","token":null,"userid":"u1","parentid":null}'],
+    ['likeComment', (a) => a.likeComment({ userid: 'u1', token: undefined, commentid: 'c1' }), '{"userid":"u1","token":null,"commentid":"c1"}'],
+    ['updateUser', (a) => a.updateUser({ user_id: 'u1', userdata: { name: 'N', token: undefined, age: 20 } }), '{"name":"N","token":null,"age":20}'],
+    ['block_user', (a) => a.block_user({ token: undefined, user: 'a1', blockedby: 'u1' }), '{"token":null,"user":"a1","blockedby":"u1"}'],
+    ['reportMedia', (a) => a.reportMedia({ mediaid: 'm1', token: undefined, reason: 'spam' }), '{"mediaid":"m1","token":null,"reason":"spam"}'],
+  ])('%s before login sends the token as JSON null in its place', async (_name, call, body) => {
+    await call(client());
+    expect(server.requests[0].body).toBe(body);
+  });
+
   it('percent-encodes values so an id can never change the path or add query keys', async () => {
     await client().getUserDetails({ userid: '../me?x=1', token: 'a&b=c' });
     expect(server.requests[0].url).toBe('/api/GetUserdetails/..%2Fme%3Fx%3D1?token=a%26b%3Dc');

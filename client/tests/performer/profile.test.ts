@@ -225,7 +225,11 @@ describe('the update', () => {
   it.each([
     [{ success: true, message: 'Profile updated' }, { title: 'Update Success', text: 'Profile updated' }],
     [{ success: false, message: 'Not allowed' }, { title: 'Update Error', text: 'Not allowed' }],
-    [{ success: 'yes', message: 'Odd' }, { title: 'Update Error', text: 'Odd' }],
+    // Any true-like success counts, as on the fan's and the agency's profiles.
+    [{ success: 1, message: 'Saved' }, { title: 'Update Success', text: 'Saved' }],
+    [{ success: 'yes', message: 'Odd' }, { title: 'Update Success', text: 'Odd' }],
+    [{ success: 0, message: 'No' }, { title: 'Update Error', text: 'No' }],
+    [{ message: 'No success field' }, { title: 'Update Error', text: 'No success field' }],
   ])('answers %j with %j', async (answer, alert) => {
     const { deps, ctrl } = await loaded();
     ctrl.update_artist();
@@ -386,7 +390,7 @@ describe('removal', () => {
     expect(ctrl.data[list]).toHaveLength(2);
     done = ctrl[op](first);
     await flush();
-    await deps.auth.last('remove_media').reply({ success: true });
+    await deps.auth.last('remove_media').reply({ success: 1 });
     await done;
     expect(deps.fake.confirms.map((c) => c.text)).toEqual([text, text]);
     expect(ctrl.data[list]!.map((t) => t._id)).toEqual([list === 'videos' ? 'v2' : 'a2']);

@@ -199,7 +199,11 @@ describe('agency profile', () => {
 
   it.each([
     [true, 'Update Success'],
+    [1, 'Update Success'],
+    ['yes', 'Update Success'],
     [false, 'Update Error'],
+    [0, 'Update Error'],
+    [null, 'Update Error'],
   ])('sends the whole record with the token; success %s shows "%s"', async (success, title) => {
     const { deps, ctrl } = agency();
     await deps.auth.last('get_user_details').reply(ownDetails);

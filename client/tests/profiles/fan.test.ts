@@ -81,7 +81,11 @@ describe('fan profile', () => {
 
   it.each([
     [1, 'Update Success'],
+    [true, 'Update Success'],
+    ['yes', 'Update Success'],
     [0, 'Update Error'],
+    [false, 'Update Error'],
+    [null, 'Update Error'],
   ])('update sends the record with the token, an empty name too; success %s shows "%s"', async (success, title) => {
     const { deps, ctrl } = fan();
     await deps.auth.last('get_user_details').reply([{ userDet: { _id: 'f1', name: 'Fiona', profileimage: 'pic' } }]);

@@ -266,7 +266,8 @@ export class profileCtrl implements ScreenController, ProfileScreen {
     this.data.token = this.token;
     deps.frame.show();
     deps.auth.updateUser({ user_id: this.data.userid, userdata: this.data }).then((r) => {
-      const ok = r.data?.success === true;
+      // Any true-like success counts, as on the fan's and the agency's profiles.
+      const ok = Boolean(r.data?.success);
       void deps.platform.alerts.alert({ title: ok ? 'Update Success' : 'Update Error', text: String(r.data?.message ?? '') });
       deps.frame.hide();
     });
@@ -377,7 +378,7 @@ export class profileCtrl implements ScreenController, ProfileScreen {
     deps.frame.show();
     const r = await deps.auth.remove_media({ _id: id, token: this.token });
     deps.frame.hide();
-    if (r.data?.success === true) removed();
+    if (r.data?.success) removed();
     else void deps.platform.alerts.messageBox('Error while removing...');
   }
 }

@@ -64,6 +64,9 @@ describe('artist_list and profile_section_fan', () => {
     await deps.auth.last('getArtistType').reply({ ArtTypelist: [{ performer_type: 'dancer', Label: 'Dancer' }] });
     await wrapper.find('select[aria-label="Select Artist"]').setValue('dancer');
     await wrapper.find('input[aria-label="Location"]').setValue('  Accra ');
+    // Nor does the Enter key in the location box.
+    await wrapper.find('input[aria-label="Location"]').trigger('keydown', { key: 'Enter' });
+    await wrapper.find('input[aria-label="Location"]').trigger('keyup', { key: 'Enter' });
     expect(deps.auth.of('searchArtist')).toHaveLength(1);
     await wrapper.find('button[aria-label="Search"]').trigger('click');
     expect(deps.auth.last('searchArtist').arg).toEqual({ token: 't', location: 'Accra', performer_type: 'dancer', screen: 'agencyArtists' });

@@ -220,8 +220,9 @@ export class Authorization {
     return this.request('POST', `${this.base}/api/AddEvent/?token=${part(a.token)}`, eventBody(a));
   }
 
-  edit_event(a: { eventid: Value; token: Value }): Reply<R.EventDetailsAnswer> {
-    return this.request('GET', `${this.base}/api/EventDetails/${part(a.eventid)}?token=${part(a.token)}`);
+  /** `onFailure` tells the edit form that the details will never come. */
+  edit_event(a: { eventid: Value; token: Value }, onFailure?: () => void): Reply<R.EventDetailsAnswer> {
+    return this.request('GET', `${this.base}/api/EventDetails/${part(a.eventid)}?token=${part(a.token)}`, undefined, onFailure);
   }
 
   update_event(a: EventFields & { eventid: Value }): Reply<R.SuccessMessage> {

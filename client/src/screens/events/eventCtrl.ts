@@ -1,4 +1,5 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
+import { FAILURE_NOTICE } from '../../app/frame';
 import type { EventItem } from '../../services/records';
 import { EVENT_FORM_PATTERN, EVENT_LIST_PATTERN, readInstant, showDateTime } from '../../platform/dates';
 
@@ -76,7 +77,13 @@ export class eventCtrl implements ScreenController {
     this.eventid = this.params.eventid;
     if (this.eventid === undefined) return;
     this.detailsPending = true;
-    void auth.edit_event({ eventid: this.eventid, token: this.token }).then((r) => {
+    // Details that cannot be loaded never come: the user hears of it, and the form goes on as it reads,
+    // the add form, instead of holding SUBMIT for good.
+    const failed = () => {
+      this.detailsPending = false;
+      this.deps.platform.alerts.notice(FAILURE_NOTICE);
+    };
+    void auth.edit_event({ eventid: this.eventid, token: this.token }, failed).then((r) => {
       const details = r.data?.EventDetails;
       if (details) {
         this.event.title = details.event_name;

@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
+import rateLimits from './plugins/rate-limits.js';
 import { HttpError, refusal } from './errors.js';
 import { mediaDir } from './media/storage.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -114,6 +115,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(refusal(`No such address: ${request.method} ${pathOnly(request.url)}`));
   });
+
+  await app.register(rateLimits, { db: database.db });
 
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },

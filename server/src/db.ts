@@ -55,6 +55,8 @@ export interface EventsTable {
   id: string; user_id: string; event_name: string; event_desc: string; venue: string;
   start_date: string; end_date: string; created_at: number;
 }
+export interface AttemptCountsTable { scope: string; key: string; count: number; window_start: number }
+export interface KnownClientsTable { user_id: string; client: string; last_login_at: number }
 
 export interface Database {
   users: UsersTable;
@@ -69,4 +71,6 @@ export interface Database {
   blocks: BlocksTable;
   messages: MessagesTable;
   events: EventsTable;
+  attempt_counts: AttemptCountsTable;
+  known_clients: KnownClientsTable;
 }

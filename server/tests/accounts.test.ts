@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMTP_LIMITS } from '../src/accounts/mail.js';
 import { LOGIN_ATTEMPTS, RECOVERY_MAILS } from '../src/routes/accounts.js';
-import { build, type TestApp } from './helpers.js';
+import { anotherClient, build, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });
+const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload, remoteAddress: anotherClient() });
 const login = (username: string, password: string) => post('/api/login', { username, password, device_token: null });
 const tokenFor = async (username: string, password = 'talent123') => (await login(username, password)).json().token as string;
 const me = async (token: string) => (await t.app.inject({ method: 'GET', url: `/api/me?token=${token}` })).json()[0];

@@ -31,3 +31,10 @@ export async function build(options: { seed?: boolean; env?: Record<string, stri
     },
   };
 }
+
+let clients = 0;
+/** A client address not used before, as requests from many phones would come: keeps tests that are not about per-client limits clear of them. */
+export function anotherClient(): string {
+  clients += 1;
+  return `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`;
+}

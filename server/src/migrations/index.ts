@@ -1,11 +1,13 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { initialSchema } from './001_initial.js';
 import { accountsSchema } from './002_accounts.js';
+import { limitsSchema } from './003_limits.js';
 
 /** Schema steps, applied in name order; a step that has run is never run again. Add steps, never edit old ones. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initialSchema,
   '002_accounts': accountsSchema,
+  '003_limits': limitsSchema,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UsersTable, UserType } from '../db.js';
 import { findByLogin, insertUser, USER_TYPES, type NewUser } from '../accounts/users.js';
 import { sendMail } from '../accounts/mail.js';
-import { Throttle } from '../accounts/throttle.js';
+import { LOGIN_ATTEMPTS, RECOVERY_MAILS, startGuess, takeRecoveryMail } from '../accounts/login-limits.js';
 import { ownRecord } from '../accounts/records.js';
 import * as rules from '../accounts/rules.js';
 import { endOtherSessions, issueToken, requireUser, tokenOf } from '../auth.js';
@@ -36,12 +36,8 @@ function tooLong(fields: Partial<Record<keyof UsersTable, unknown>>): string | u
 
 /** How long a recovery password works. */
 export const RECOVERY_HOURS = 24;
-const MINUTE = 60 * 1000;
-const HOUR = 60 * MINUTE;
-/** Failed logins to one account (or one unknown name) within 15 minutes before it is refused for the rest of them. */
-export const LOGIN_ATTEMPTS = 10;
-/** Recovery mails to one account within an hour. */
-export const RECOVERY_MAILS = 3;
+const HOUR = 60 * 60 * 1000;
+export { LOGIN_ATTEMPTS, RECOVERY_MAILS };
 
 // A recovery password: 10 characters from letters and digits that cannot be mistaken for one another.
 const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -147,10 +143,6 @@ function profileChanges(user: UsersTable, b: Body): { ok: true; changes: Partial
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  // Failed logins per account (or per unknown name), and recovery mails per account.
-  const failedLogins = new Throttle(LOGIN_ATTEMPTS, 15 * MINUTE);
-  const recoveryMails = new Throttle(RECOVERY_MAILS, HOUR);
-
   // Checked against when no account matches, so that an unknown name costs as much time as a wrong password.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= hashPassword('no account has this password', settings.scryptLogN));
@@ -166,7 +158,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const login = (request.body.username ?? '').trim();
       const password = request.body.password ?? '';
       if (login === '' || password === '') return refuse('Please enter your username or email and your password');
@@ -175,10 +167,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const user = await findByLogin(db, login);
       // An account counts its failures together, whether named by its user name or by its e-mail address.
       const key = user ? user.id : login.toLowerCase();
-      if (failedLogins.blocked(key)) return refuse('Too many failed attempts. Please wait a few minutes and try again.');
+      const guess = await startGuess(db, { account: key, userId: user?.id, client: request.ip });
+      if (!guess.ok) {
+        reply.header('Retry-After', String(guess.retryAfterSeconds));
+        return refuse(guess.message);
+      }
       if (!user) {
         await verifyPassword(password, await dummy());
-        failedLogins.record(key);
         return refuse('Invalid username or password');
       }
       let ok = await verifyPassword(password, user.password_hash);
@@ -193,11 +188,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .execute();
         ok = recovered = true;
       }
-      if (!ok) {
-        failedLogins.record(key);
-        return refuse('Invalid username or password');
-      }
-      failedLogins.reset(key);
+      if (!ok) return refuse('Invalid username or password');
+      await guess.succeeded();
       const token = await issueToken(db, user.id, settings.tokenDays);
       // As with a changed password, the sessions started with the old one end.
       if (recovered) await endOtherSessions(db, user.id, token);
@@ -237,10 +229,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (login === '') return refuse('Please enter your username or email');
       const user = login.length > MAX_LOGIN_LENGTH ? undefined : await findByLogin(db, login);
       if (!user) return refuse('No account was found with this username or email');
-      if (recoveryMails.blocked(user.id)) {
+      if (!(await takeRecoveryMail(db, user.id))) {
         return refuse('A new password was sent a short while ago. Please check your email, or try again in an hour.');
       }
-      recoveryMails.record(user.id);
       const password = recoveryPassword();
       const hash = await hashPassword(password, settings.scryptLogN);
       try {

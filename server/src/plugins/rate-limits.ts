@@ -1,0 +1,72 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { DB } from './database.js';
+import { count, sweep } from '../accounts/throttle.js';
+import { HttpError } from '../errors.js';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+/**
+ * Requests per client address on the routes that write for someone or cost the service much. They hold
+ * back floods; the limits on guessing passwords are the login's own (accounts/login-limits).
+ */
+export const REQUEST_LIMITS: Record<string, { max: number; timeWindow: number }> = {
+  'POST /api/login': { max: 60, timeWindow: MINUTE },
+  'POST /api/signup': { max: 20, timeWindow: HOUR },
+  'POST /api/forgot-pass': { max: 10, timeWindow: HOUR },
+  'POST /api/mediaupload/:userid': { max: 60, timeWindow: HOUR },
+  'PUT /api/userimageupload/:userid': { max: 30, timeWindow: HOUR },
+  'POST /api/message/': { max: 30, timeWindow: MINUTE },
+  'POST /api/comment/:userid': { max: 30, timeWindow: MINUTE },
+};
+
+/** @fastify/rate-limit's counts, kept in the database so that every instance of the service shares them. */
+function databaseStore(db: DB, scope = 'requests'): FastifyRateLimitStoreCtor {
+  return class DatabaseStore implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      count(db, { scope, windowMs: timeWindow }, key).then(
+        (r) => callback(null, { current: r.count, ttl: r.ttlMs }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(routeOptions: RouteOptions): FastifyRateLimitStore {
+      // What arrives is the route's merged limit settings, holding the route itself as routeInfo.
+      const route = (routeOptions as unknown as { routeInfo?: RouteOptions }).routeInfo;
+      const Child = databaseStore(db, `requests:${String(route?.method)} ${route?.url}`);
+      return new Child({});
+    }
+  };
+}
+
+const SWEEP_EVERY_MS = 10 * MINUTE;
+
+async function rateLimits(app: FastifyInstance, options: { db: DB }): Promise<void> {
+  // The limits are attached here by route, before @fastify/rate-limit sees the route.
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      const limit = REQUEST_LIMITS[`${method} ${route.url}`];
+      if (limit) route.config = { ...(route.config as object), rateLimit: limit };
+    }
+  });
+  const off = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseStore(options.db),
+    // Answers within the limit stay exactly as they are; a refusal says when to come back.
+    addHeadersOnExceeding: off,
+    addHeaders: { ...off, 'retry-after': true },
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `Too many requests. Please wait ${context.after} and try again.`),
+  });
+
+  const timer = setInterval(() => {
+    sweep(options.db, 2 * HOUR).catch((err: unknown) => app.log.warn({ err }, 'old counts could not be swept'));
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+export default fp(rateLimits, { name: 'rate-limits' });

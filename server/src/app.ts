@@ -86,6 +86,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    // A refused upload may be refused long before its body is in: the rest is not read, the connection ends.
+    if (request.isMultipart()) reply.header('Connection', 'close');
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(refusal(error.message));
     }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { UserType } from '../src/db.js';
 import { issueToken } from '../src/auth.js';
@@ -49,4 +51,22 @@ export function multipart(
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   const payload = Buffer.concat(chunks);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(payload.length) } };
+}
+
+// Files whose first bytes show what they are, for each declared type the app sends.
+const SAMPLES: Record<string, string> = {
+  'video/mp4': 'video-01.mp4',
+  'audio/mp3': 'song-01.mp3',
+  'image/jpeg': 'picture-01.jpg',
+};
+
+/**
+ * A file of the given size that really is of the declared type: the start of a demo file of that type,
+ * filled up with zeros. Types without a sample get bytes that are no media.
+ */
+export function mediaBytes(type: string, size: number): Buffer {
+  const sample = SAMPLES[type];
+  const out = Buffer.alloc(size, sample ? 0 : 7);
+  if (sample) fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', sample)).copy(out, 0, 0, size);
+  return out;
 }

@@ -3,14 +3,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR, mediaDir } from '../src/media/storage.js';
 import { build, type TestApp } from './helpers.js';
-import { addUser, multipart, type FixtureUser } from './media-fixtures.js';
+import { addUser, mediaBytes, multipart, type FixtureUser } from './media-fixtures.js';
 
 let t: TestApp;
 afterEach(async () => {
   await t?.close();
 });
 
-const bytes = (n: number, fill = 7) => Buffer.alloc(n, fill);
 
 /** Files in the media folder other than the default picture, and files still waiting in the upload folder. */
 function storedFiles(): { media: string[]; waiting: string[] } {
@@ -24,7 +23,7 @@ function storedFiles(): { media: string[]; waiting: string[] } {
 function upload(user: FixtureUser, file: { name?: string; type: string; content?: Buffer } | undefined, fields: Record<string, string> = {}, addressId = user.id) {
   const body = multipart(
     { token: user.token, title: 'My take', ...fields },
-    file && { field: 'file', name: file.name, type: file.type, content: file.content ?? bytes(1000) },
+    file && { field: 'file', name: file.name, type: file.type, content: file.content ?? mediaBytes(file.type, 1000) },
   );
   return t.app.inject({ method: 'POST', url: `/api/mediaupload/${addressId}`, ...body });
 }
@@ -41,7 +40,7 @@ describe('media upload', () => {
   ])('stores %s under a name of its own and serves it back with its type', async (_name, declared, type, mediatype, served, ext) => {
     t = await build();
     const maya = await addUser(t.app, 'maya');
-    const content = bytes(3000, 42);
+    const content = mediaBytes(type, 3000);
     const res = await upload(maya, { name: declared, type, content }, { title: '  Live at the park  ' });
     expect(res.json()).toMatchObject({ success: true, mediatype });
     const [item] = (await listOf(maya, maya, mediatype)).json().list;
@@ -97,7 +96,7 @@ describe('media upload', () => {
   it('refuses a file over the size limit with a clear message and leaves no part of it', async () => {
     t = await build({ env: { MAX_UPLOAD_MB: '1' } });
     const maya = await addUser(t.app, 'maya');
-    const res = await upload(maya, { name: 'filename.mp4', type: 'video/mp4', content: bytes(1024 * 1024 + 10) });
+    const res = await upload(maya, { name: 'filename.mp4', type: 'video/mp4', content: mediaBytes('video/mp4', 1024 * 1024 + 10) });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ success: false, message: 'The file is too large: files can be at most 1 MB' });
     expect(storedFiles()).toEqual({ media: [], waiting: [] });
@@ -106,7 +105,7 @@ describe('media upload', () => {
   it('takes a file larger than a JSON body may be, up to the limit', async () => {
     t = await build({ env: { MAX_UPLOAD_MB: '3' } });
     const maya = await addUser(t.app, 'maya');
-    const res = await upload(maya, { name: 'filename.mp4', type: 'video/mp4', content: bytes(2 * 1024 * 1024) });
+    const res = await upload(maya, { name: 'filename.mp4', type: 'video/mp4', content: mediaBytes('video/mp4', 2 * 1024 * 1024) });
     expect(res.json()).toMatchObject({ success: true });
     expect(storedFiles().media).toHaveLength(1);
   });
@@ -117,7 +116,7 @@ describe('profile picture', () => {
     t.app.inject({
       method: 'PUT',
       url: `/api/userimageupload/${addressId}`,
-      ...multipart({ token: user.token }, { field: 'profileimage', name, type, content: bytes(500) }),
+      ...multipart({ token: user.token }, { field: 'profileimage', name, type, content: mediaBytes(type, 500) }),
     });
 
   it('stores the new picture, answers its address and removes the one before', async () => {

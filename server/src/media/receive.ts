@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { DB } from '../plugins/database.js';
 import type { Settings } from '../settings.js';
+import { giveBack, take, type Limit } from '../accounts/throttle.js';
 import { HttpError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
+import { checkContent, type ContentKind } from './content-check.js';
 
 /** A received file, waiting in the upload folder until it is accepted (moved) or the request ends (removed). */
 export interface ReceivedFile {
@@ -18,6 +21,38 @@ export interface Received {
   fields: Record<string, string>;
   file: ReceivedFile | undefined;
 }
+
+/** What the file part declares about itself, before any of its bytes are read. */
+export interface DeclaredFile {
+  declaredName: string;
+  mimetype: string;
+}
+
+/** Who may send the file, and what it must turn out to be. */
+export interface Admitted {
+  userId: string;
+  content: ContentKind;
+  /** The refusal of a file that is not what it was declared as. */
+  wrongContent: string;
+}
+
+export interface UploadRules<T, A extends Admitted> {
+  fileField: string;
+  /**
+   * Decides on the fields that came before the file part (the client sends its text fields first), as soon
+   * as the file part begins, or at the end when there is none; refuses by throwing.
+   */
+  admit(fields: Record<string, string>, file: DeclaredFile | undefined): Promise<A>;
+  /** Runs with all that arrived and what `admit` answered; moves the file to keep it. */
+  accept(received: Received, admitted: A): Promise<T>;
+}
+
+/** Uploads one user may have running at once, over all instances of the service. */
+export const UPLOADS_AT_ONCE = 3;
+// A slot taken by an instance that died mid-upload frees itself when the window ends.
+const RUNNING: Limit = { scope: 'uploads-running', max: UPLOADS_AT_ONCE, windowMs: 15 * 60 * 1000 };
+/** Room for the text fields and part headers beside the largest file. */
+const FORM_OVERHEAD = 256 * 1024;
 
 /** Where files wait while they arrive: beside the media folder, never served. */
 function uploadDir(settings: Settings): string {
@@ -33,58 +68,67 @@ const tooLarge = (settings: Settings) =>
   new HttpError(413, `The file is too large: files can be at most ${settings.maxUploadMb} MB`);
 
 /**
- * Reads a multipart body: its text fields and the one file under `fileField`, which is written to a
- * temporary file. Runs `accept` with what arrived; the temporary file is removed afterwards whatever
- * happened, so a refused or cut-off upload leaves nothing behind (`accept` moves the file to keep it).
+ * Reads a multipart body as it arrives: its text fields, then the one file under `fileField`. The sender is
+ * admitted before a byte of the file is stored, and the file's first bytes are checked before the rest is
+ * taken in. The temporary file is removed afterwards whatever happened, so a refused or cut-off upload
+ * leaves nothing behind.
  */
-export async function withUpload<T>(
-  request: FastifyRequest,
-  settings: Settings,
-  fileField: string,
-  accept: (received: Received) => Promise<T>,
-): Promise<T> {
+export async function withUpload<T, A extends Admitted>(request: FastifyRequest, settings: Settings, db: DB, rules: UploadRules<T, A>): Promise<T> {
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form');
+  const declaredLength = Number(request.headers['content-length']);
+  if (declaredLength > settings.maxUploadMb * 1024 * 1024 + FORM_OVERHEAD) throw tooLarge(settings);
   const dir = uploadDir(settings);
   await fs.promises.mkdir(dir, { recursive: true });
   const fields: Record<string, string> = {};
   let file: ReceivedFile | undefined;
+  let admitted: A | undefined;
+  let slot: string | undefined;
   let truncated = false;
   const temps: string[] = [];
   try {
     try {
       // The file part counts as a file by its field name too, so a part declared without a file name still arrives whole.
       const parts = request.parts({
-        isPartAFile: (fieldName, contentType, fileName) => fieldName === fileField || contentType === 'application/octet-stream' || fileName !== undefined,
+        isPartAFile: (fieldName, contentType, fileName) => fieldName === rules.fileField || contentType === 'application/octet-stream' || fileName !== undefined,
       });
       for await (const part of parts) {
         if (part.type === 'field') {
           if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
           continue;
         }
-        if (part.fieldname !== fileField || file) {
+        if (part.fieldname !== rules.fileField || file) {
           // Not the file asked for: read it to its end and drop it.
           for await (const _chunk of part.file) void _chunk;
           continue;
         }
+        const declared = { declaredName: part.filename ?? '', mimetype: part.mimetype ?? '' };
+        const who = await rules.admit({ ...fields }, declared);
+        admitted = who;
+        if (!(await take(db, RUNNING, who.userId)).ok) {
+          throw new HttpError(429, 'Other uploads of yours are still on their way. Please wait until they are done.');
+        }
+        slot = who.userId;
         const tempPath = path.join(dir, `${newId()}.part`);
         temps.push(tempPath);
-        await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
+        await pipeline(part.file, checkContent(who.content, () => badRequest(who.wrongContent)), fs.createWriteStream(tempPath, { flags: 'wx' }));
         if (part.file.truncated) truncated = true;
         const size = (await fs.promises.stat(tempPath)).size;
-        file = { tempPath, declaredName: part.filename ?? '', mimetype: part.mimetype ?? '', size };
+        file = { tempPath, ...declared, size };
       }
     } catch (error) {
       const code = (error as { code?: string }).code;
+      if (error instanceof HttpError) throw error;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(settings);
       if (code === 'FST_FILES_LIMIT') throw badRequest('Send one file at a time');
       if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('The form has too many fields');
       if (code === 'FST_PROTO_VIOLATION') throw badRequest('The form has a field that is not allowed');
-      if (error instanceof HttpError) throw error;
       throw badRequest('The upload could not be read; please try again');
     }
+    admitted ??= await rules.admit(fields, undefined);
     if (truncated) throw tooLarge(settings);
-    return await accept({ fields, file });
+    return await rules.accept({ fields, file }, admitted);
   } finally {
     await Promise.all(temps.map((t) => fs.promises.rm(t, { force: true })));
+    if (slot !== undefined) await giveBack(db, RUNNING, slot);
   }
 }

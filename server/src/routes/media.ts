@@ -46,38 +46,61 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: { userid: string } }>('/api/mediaupload/:userid', async (request) =>
-    withUpload(request, settings, 'file', async ({ fields, file }) => {
-      const user = await requireUser(db, fields.token);
-      requireSelf(user, request.params.userid);
-      if (user.user_type !== 'Artist') throw forbidden('Only performers can upload media');
-      if (!file || file.size === 0) throw badRequest('Please choose a file to upload');
-      const check = uploadKind(file.mimetype, file.declaredName, MEDIA_TYPES);
-      if (!check.ok) throw badRequest(check.message);
-      const title = (fields.title ?? '').trim();
-      if (title.length > MAX_TITLE_LENGTH) throw badRequest(`A title can be at most ${MAX_TITLE_LENGTH} characters long`);
-      const fileName = await keep(file, check.kind.extension);
-      const id = await media.insertMedia(db, {
-        user_id: user.id,
-        mediatype: check.kind.mediatype,
-        file_name: fileName,
-        content_type: check.kind.contentType,
-        title,
-      });
-      return { success: true, message: 'Uploaded successfully', _id: id, mediatype: check.kind.mediatype, url: mediaUrl(settings, fileName) };
+    withUpload(request, settings, db, {
+      fileField: 'file',
+      async admit(fields, declared) {
+        const user = await requireUser(db, fields.token);
+        requireSelf(user, request.params.userid);
+        if (user.user_type !== 'Artist') throw forbidden('Only performers can upload media');
+        const check = declared && uploadKind(declared.mimetype, declared.declaredName, MEDIA_TYPES);
+        if (check && !check.ok) throw badRequest(check.message);
+        const video = check?.ok && check.kind.mediatype === 'video';
+        const picture = check?.ok && check.kind.mediatype === 'image';
+        return {
+          user,
+          userId: user.id,
+          content: picture ? ('picture' as const) : ('playable' as const),
+          wrongContent: video ? 'Error while uploading video' : 'Error while uploading',
+        };
+      },
+      async accept({ fields, file }, { user }) {
+        if (!file || file.size === 0) throw badRequest('Please choose a file to upload');
+        const check = uploadKind(file.mimetype, file.declaredName, MEDIA_TYPES);
+        if (!check.ok) throw badRequest(check.message);
+        const title = (fields.title ?? '').trim();
+        if (title.length > MAX_TITLE_LENGTH) throw badRequest(`A title can be at most ${MAX_TITLE_LENGTH} characters long`);
+        const fileName = await keep(file, check.kind.extension);
+        const id = await media.insertMedia(db, {
+          user_id: user.id,
+          mediatype: check.kind.mediatype,
+          file_name: fileName,
+          content_type: check.kind.contentType,
+          title,
+        });
+        return { success: true, message: 'Uploaded successfully', _id: id, mediatype: check.kind.mediatype, url: mediaUrl(settings, fileName) };
+      },
     }),
   );
 
   app.put<{ Params: { userid: string } }>('/api/userimageupload/:userid', async (request) =>
-    withUpload(request, settings, 'profileimage', async ({ fields, file }) => {
-      const user = await requireUser(db, fields.token);
-      requireSelf(user, request.params.userid);
-      if (!file || file.size === 0) throw badRequest('Please choose a picture to upload');
-      const check = uploadKind(file.mimetype, file.declaredName, ['image']);
-      if (!check.ok) throw badRequest(check.message);
-      const fileName = await keep(file, check.kind.extension);
-      await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', user.id).execute();
-      await removeStoredFile(settings, user.profileimage);
-      return { success: true, message: 'Profile picture updated', profimage: mediaUrl(settings, fileName) };
+    withUpload(request, settings, db, {
+      fileField: 'profileimage',
+      async admit(fields, declared) {
+        const user = await requireUser(db, fields.token);
+        requireSelf(user, request.params.userid);
+        const check = declared && uploadKind(declared.mimetype, declared.declaredName, ['image']);
+        if (check && !check.ok) throw badRequest(check.message);
+        return { user, userId: user.id, content: 'picture' as const, wrongContent: 'Error while uploading' };
+      },
+      async accept({ file }, { user }) {
+        if (!file || file.size === 0) throw badRequest('Please choose a picture to upload');
+        const check = uploadKind(file.mimetype, file.declaredName, ['image']);
+        if (!check.ok) throw badRequest(check.message);
+        const fileName = await keep(file, check.kind.extension);
+        await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', user.id).execute();
+        await removeStoredFile(settings, user.profileimage);
+        return { success: true, message: 'Profile picture updated', profimage: mediaUrl(settings, fileName) };
+      },
     }),
   );
 

@@ -31,6 +31,10 @@ function numberedFolder(extraSql = ''): string {
 
 type Row = Record<string, unknown>;
 
+/** Steps added after the numbered runner, and the tables they make. */
+const LATER_STEPS = ['003_limits'];
+const LATER_TABLES = ['attempt_counts', 'known_clients'];
+
 /** What SQLite knows of each table: columns, indexes with their collations, foreign keys. */
 function shape(sqlite: BetterSqlite3.Database) {
   const tables = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name <> 'schema_migrations' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
@@ -76,8 +80,12 @@ describe('schema steps', () => {
     made.exec("INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('u1', 'Ann', 'ann@example.com', 'h', 'Fan', 1)");
     const numbered = new BetterSqlite3(path.join(numberedFolder(), 'talent.db'));
     try {
-      expect(shape(made)).toEqual(shape(numbered));
-      expect(Object.keys(shape(made))).toHaveLength(12);
+      // The numbered steps' tables as they made them; the later steps' tables beside them.
+      const numberedShape = shape(numbered);
+      const madeShape = shape(made);
+      expect(Object.fromEntries(Object.keys(numberedShape).map((t) => [t, madeShape[t]]))).toEqual(numberedShape);
+      expect(Object.keys(numberedShape)).toHaveLength(12);
+      expect(Object.keys(madeShape).filter((t) => !(t in numberedShape)).sort()).toEqual(LATER_TABLES);
       expect(refusals(made)).toEqual(refusals(numbered));
       expect(refusals(made)).not.toContain('accepted');
     } finally {
@@ -99,6 +107,7 @@ describe('schema steps', () => {
       expect(sqlite.prepare('SELECT name, timestamp FROM kysely_migration ORDER BY name').all()).toEqual([
         { name: '001_initial', timestamp: '2026-01-01T00:00:00.000Z' },
         { name: '002_accounts', timestamp: '2026-01-01T00:00:00.500Z' },
+        ...LATER_STEPS.map((name) => ({ name, timestamp: expect.any(String) })),
       ]);
       expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").all()).toEqual([]);
     } finally {

@@ -134,3 +134,77 @@ test('a picture already removed elsewhere shows the removal error and the pictur
   await expect(page.getByText('Could not reach the service. Please try again.')).toHaveCount(0);
   await expect(thumbs).toHaveCount(3);
 });
+
+test('an upload shows the share sent as it goes, and Cancel stops it without a word', async ({ page, request, service }) => {
+  const { session, profile } = await openOwnProfile(page, request, service);
+  const upload = await openArtistProfile(page, profile);
+  // A slow phone network: 3 MB at about 256 kB/s takes several seconds.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
+  const boxes: string[] = [];
+  page.on('dialog', (box) => {
+    boxes.push(box.message());
+    void box.dismiss();
+  });
+
+  await upload.getByRole('button', { name: 'Add media' }).click();
+  const popup = page.getByRole('dialog', { name: 'Select Media Type' });
+  await popup.getByLabel('Video', { exact: true }).check();
+  await popup.getByLabel(' Gave a title').fill('Too Slow');
+  const chooser = page.waitForEvent('filechooser');
+  await popup.getByRole('button', { name: 'Save' }).click();
+  await (await chooser).setFiles({ name: 'long.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(3 * 1024 * 1024, 7) });
+
+  const bar = page.locator('.loading-overlay').getByRole('progressbar');
+  const share = async () => Number(await bar.getAttribute('aria-valuenow'));
+  await expect.poll(share, { timeout: 15_000 }).toBeGreaterThan(0);
+  const first = await share();
+  await expect.poll(share, { timeout: 15_000 }).toBeGreaterThan(first);
+  await expect(page.locator('.loading-overlay')).toContainText(/\d+%/);
+  expect(await share()).toBeLessThan(100);
+
+  await page.locator('.loading-overlay').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(boxes).toEqual([]);
+  // Nothing arrived at the service.
+  const listed = await request.post(`${service.url}/api/getimagesongvideolist/${session.userid}`, { data: { token: session.token, mediatype: 'video' } });
+  expect(((await listed.json()) as { list: { title: string }[] }).list.map((v) => v.title)).not.toContain('Too Slow');
+});
+
+test('a file over the service\'s limit is not sent: the failure shows at once', async ({ page, request, service }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/mediaupload/')) sent.push(r.url());
+  });
+  // The service tells a small limit.
+  await page.route('**/api/uploadlimit', (route) => route.fulfill({ json: { success: true, maxBytes: 1000 } }));
+  const { profile } = await openOwnProfile(page, request, service);
+  const told = page.waitForResponse('**/api/uploadlimit');
+  const upload = await openArtistProfile(page, profile);
+  await told;
+
+  await upload.getByRole('button', { name: 'Add media' }).click();
+  const popup = page.getByRole('dialog', { name: 'Select Media Type' });
+  await popup.getByLabel('Audio', { exact: true }).check();
+  await popup.getByLabel(' Gave a title').fill('Long Song');
+  const chooser = page.waitForEvent('filechooser');
+  await popup.getByRole('button', { name: 'Save' }).click();
+  await (await chooser).setFiles({ name: 'long.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1001, 7) });
+  const failed = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(failed).toContainText('Error while uploading');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  expect(sent).toEqual([]);
+
+  // One at the limit goes up.
+  await upload.getByRole('button', { name: 'Add media' }).click();
+  await popup.getByLabel('Audio', { exact: true }).check();
+  await popup.getByLabel(' Gave a title').fill('Short Song');
+  const again = page.waitForEvent('filechooser');
+  await popup.getByRole('button', { name: 'Save' }).click();
+  await (await again).setFiles({ name: 'short.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1000, 7) });
+  await expect(page.getByRole('alertdialog', { name: 'Success' })).toContainText('Audio uploaded successfully');
+  expect(sent).toHaveLength(1);
+});

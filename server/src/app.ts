@@ -19,6 +19,7 @@ import commentRoutes from './routes/comments.js';
 import socialRoutes from './routes/social.js';
 import messageRoutes from './routes/messages.js';
 import eventRoutes from './routes/events.js';
+import uploadLimitRoutes from './routes/uploadLimit.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -149,7 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.addHook('onSend', async (request, reply, payload) => compressClientFile(request, reply, payload));
   }
 
-  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes]) {
+  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {
     await app.register(routes);
   }
 

@@ -3,12 +3,13 @@ import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './bro
 import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
 import { createPicker } from './picker';
 import { createScroller } from './scroll';
-import { createUploader } from './uploader';
+import { createTransferView, createUploader, type TransferView } from './uploader';
 
 /** What the page renders for the platform (PlatformHost.vue). */
 export interface PlatformView {
   dialogs: DialogHost;
   browserSheet: BrowserSheet;
+  transfers: TransferView;
 }
 
 /** The platform of a browser page, made of our own small modules. */
@@ -16,13 +17,14 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
   const dialogs = createDialogHost();
   const browserSheet = createBrowserSheet();
   const picker = createPicker();
+  const transfers = createTransferView();
   const platform: Platform = {
     alerts: createAlerts(dialogs),
     popups: createPopups(dialogs),
     picker,
-    uploader: createUploader((address) => picker.fileOf(address)),
+    uploader: createUploader((address) => picker.fileOf(address), transfers),
     browser: createInAppBrowser(browserSheet),
     scroller: createScroller(),
   };
-  return { platform, view: { dialogs, browserSheet } };
+  return { platform, view: { dialogs, browserSheet, transfers } };
 }

@@ -76,9 +76,12 @@ export interface UploadOptions {
   params: Record<string, string>;
   httpMethod: 'PUT' | 'POST';
   chunkedMode: false;
+  /** The service's limit, when known: a larger file is refused here, before any of it is sent. Not sent. */
+  maxBytes?: number;
 }
 
-export type UploadOutcome = { ok: true; body: string } | { ok: false };
+/** A failure says why only where the caller acts on it: the user's own Cancel, or a file over the limit. */
+export type UploadOutcome = { ok: true; body: string } | { ok: false; reason?: 'cancelled' | 'tooLarge' };
 
 export interface Uploader {
   /** Sends the local file as one multipart body with its length; exactly one outcome. */

@@ -1,9 +1,32 @@
+import { reactive } from 'vue';
 import type { UploadOptions, UploadOutcome, Uploader } from './index';
 
 /** The file name a part declares when the caller gives none. */
 export const DEFAULT_UPLOAD_NAME = 'image.jpg';
 /** A transfer that has not finished by then counts as failed, so no overlay stays up for good. */
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
+
+/** A transfer under way: how much of its body has gone, and the user's way to stop it. */
+export interface Transfer {
+  sent: number;
+  total: number;
+  cancel(): void;
+}
+
+/** What the page shows of the running transfers (the loading overlay shows the newest). */
+export interface TransferView {
+  running: Transfer[];
+}
+
+export function createTransferView(): TransferView {
+  return reactive({ running: [] }) as TransferView;
+}
+
+/** The share of a transfer sent, in whole percent. */
+export function shareSent(t: Pick<Transfer, 'sent' | 'total'>): number {
+  if (t.total <= 0) return 0;
+  return Math.min(100, Math.floor((t.sent / t.total) * 100));
+}
 
 /** Builds the multipart body: one text part per form field, then the file part. */
 export function uploadBody(file: Blob, options: UploadOptions): FormData {
@@ -15,26 +38,52 @@ export function uploadBody(file: Blob, options: UploadOptions): FormData {
   return form;
 }
 
+/** The part of a request the uploader uses; the browser's XMLHttpRequest, which reports the upload's progress. */
+export type UploadRequest = Pick<XMLHttpRequest, 'open' | 'send' | 'abort' | 'status' | 'responseText' | 'timeout' | 'upload' | 'addEventListener'>;
+
 /**
- * Sends a picked file as one multipart body (FormData through fetch: the browser declares its length, it is
- * not chunked). Exactly one outcome; an unknown local address is a failure.
+ * Sends a picked file as one multipart body (FormData: the browser declares its length, it is not
+ * chunked), showing its progress in `view` while it runs. Exactly one outcome; an unknown local address
+ * and a file over `maxBytes` are failures without a request.
  */
-export function createUploader(fileOf: (address: string) => Blob | undefined, fetchFn: typeof fetch = (...a) => fetch(...a)): Uploader {
+export function createUploader(
+  fileOf: (address: string) => Blob | undefined,
+  view: TransferView = createTransferView(),
+  newRequest: () => UploadRequest = () => new XMLHttpRequest(),
+): Uploader {
   return {
-    async upload(localAddress, target, options): Promise<UploadOutcome> {
+    upload(localAddress, target, options): Promise<UploadOutcome> {
       const file = fileOf(localAddress);
-      if (!file) return { ok: false };
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
-      try {
-        const res = await fetchFn(target, { method: options.httpMethod, body: uploadBody(file, options), signal: abort.signal });
-        const body = await res.text();
-        return res.ok ? { ok: true, body } : { ok: false };
-      } catch {
-        return { ok: false };
-      } finally {
-        clearTimeout(timer);
-      }
+      if (!file) return Promise.resolve({ ok: false });
+      if (options.maxBytes !== undefined && file.size > options.maxBytes) return Promise.resolve({ ok: false, reason: 'tooLarge' });
+      return new Promise<UploadOutcome>((resolve) => {
+        const xhr = newRequest();
+        const transfer: Transfer = reactive({ sent: 0, total: file.size, cancel: () => xhr.abort() });
+        view.running.push(transfer);
+        let settled = false;
+        const settle = (outcome: UploadOutcome) => {
+          if (settled) return;
+          settled = true;
+          const at = view.running.indexOf(transfer);
+          if (at >= 0) view.running.splice(at, 1);
+          resolve(outcome);
+        };
+        xhr.upload.addEventListener('progress', (e) => {
+          transfer.sent = e.loaded;
+          if (e.lengthComputable) transfer.total = e.total;
+        });
+        xhr.addEventListener('load', () => settle(xhr.status >= 200 && xhr.status < 300 ? { ok: true, body: xhr.responseText } : { ok: false }));
+        xhr.addEventListener('error', () => settle({ ok: false }));
+        xhr.addEventListener('timeout', () => settle({ ok: false }));
+        xhr.addEventListener('abort', () => settle({ ok: false, reason: 'cancelled' }));
+        try {
+          xhr.open(options.httpMethod, target);
+          xhr.timeout = UPLOAD_TIMEOUT_MS;
+          xhr.send(uploadBody(file, options));
+        } catch {
+          settle({ ok: false });
+        }
+      });
     },
   };
 }

@@ -257,6 +257,11 @@ export class Authorization {
   reportMedia(a: { mediaid: Value; token: Value; reason: string }): Reply<R.SuccessAnswer> {
     return this.request('POST', `${this.base}/api/report_media/?token=${part(a.token)}`, withToken(a));
   }
+
+  /** The largest file an upload may carry. */
+  upload_limit(): Reply<R.UploadLimitAnswer> {
+    return this.request('GET', `${this.base}/api/uploadlimit`);
+  }
 }
 
 function eventBody(a: EventFields) {

@@ -161,6 +161,7 @@ export interface SearchAnswer { list: Array<MediaItem | PerformerSummary | Agenc
 export interface LikeAnswer { success: unknown; is_like: boolean }
 export interface CommentsAnswer { noofcomment: number; comments: CommentItem[] }
 export interface SuccessAnswer { success: unknown }
+export interface UploadLimitAnswer { success?: unknown; maxBytes?: unknown }
 export interface FollowAnswer { success: unknown; is_following: number }
 export interface FavouriteAnswer { success?: unknown; is_fav: number }
 export interface FollowersAnswer { follower: UserGroups; nooffollower: number }

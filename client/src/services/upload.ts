@@ -13,8 +13,19 @@ const MEDIA: Record<MediaKind, { fileName?: string; mimeType: string }> = {
 
 type Deps = Pick<ControllerDeps, 'platform' | 'baseUrl'>;
 
+/** The limit from the service's answer, or undefined when it gave none (the file is then sent as it is). */
+export function uploadLimitFrom(data: { maxBytes?: unknown } | undefined): number | undefined {
+  const max = data?.maxBytes;
+  return typeof max === 'number' && Number.isFinite(max) && max > 0 ? max : undefined;
+}
+
+const limit = (maxBytes: number | undefined) => (maxBytes === undefined ? {} : { maxBytes });
+
 /** A user's new profile picture; the token travels as a form field, never in the address. */
-export function uploadProfilePicture(deps: Deps, a: { userid: string | undefined; token: string | undefined; localAddress: string }): Promise<UploadOutcome> {
+export function uploadProfilePicture(
+  deps: Deps,
+  a: { userid: string | undefined; token: string | undefined; localAddress: string; maxBytes?: number },
+): Promise<UploadOutcome> {
   return deps.platform.uploader.upload(a.localAddress, `${deps.baseUrl}/api/userimageupload/${part(a.userid)}`, {
     fileKey: 'profileimage',
     fileName: a.localAddress.slice(a.localAddress.lastIndexOf('/') + 1),
@@ -22,13 +33,14 @@ export function uploadProfilePicture(deps: Deps, a: { userid: string | undefined
     params: { token: a.token ?? '' },
     httpMethod: 'PUT',
     chunkedMode: false,
+    ...limit(a.maxBytes),
   });
 }
 
 /** A performer's picture, song or video with its title. */
 export function uploadMedia(
   deps: Deps,
-  a: { kind: MediaKind; userid: string | undefined; token: string | undefined; title: string; localAddress: string },
+  a: { kind: MediaKind; userid: string | undefined; token: string | undefined; title: string; localAddress: string; maxBytes?: number },
 ): Promise<UploadOutcome> {
   const kind = MEDIA[a.kind];
   return deps.platform.uploader.upload(a.localAddress, `${deps.baseUrl}/api/mediaupload/${part(a.userid)}`, {
@@ -38,6 +50,7 @@ export function uploadMedia(
     params: { token: a.token ?? '', title: a.title },
     httpMethod: 'POST',
     chunkedMode: false,
+    ...limit(a.maxBytes),
   });
 }
 

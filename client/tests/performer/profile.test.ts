@@ -64,7 +64,7 @@ describe('loading the own profile', () => {
     }
   });
 
-  it('fills every field from the details under the overlay, then asks for the six lists', async () => {
+  it('fills every field from the details under the overlay, then asks for the six lists and the upload limit', async () => {
     const { deps, ctrl } = screen();
     expect(deps.auth.last('get_user_details').arg).toBe('tok');
     expect(deps.frame.overlay).toBe(1);
@@ -99,6 +99,7 @@ describe('loading the own profile', () => {
       ['getArtistType', undefined],
       ['getGener', undefined],
       ['getMediaListingArtist', { token: 'tok', userid: 'u1' }],
+      ['upload_limit', undefined],
     ]);
   });
 
@@ -345,6 +346,31 @@ describe('uploads', () => {
       expect(deps.fake.alertsShown).toEqual([ok ? { title: 'Success', text: done } : { title: 'Error', text: failed }]);
       expect([deps.frame.overlay, deps.auth.of('getArtistUploads').length]).toEqual([0, 3]);
     }
+  });
+
+  it.each([
+    ['a file over the limit fails at once like a refused one', { ok: false, reason: 'tooLarge' }, [{ title: 'Error', text: 'Error while uploading video' }]],
+    ['the user\'s Cancel ends it without a word', { ok: false, reason: 'cancelled' }, []],
+  ] as const)('%s', async (_what, outcome, alerts) => {
+    const { deps, ctrl } = await loaded();
+    await deps.auth.last('upload_limit').reply({ success: true, maxBytes: 50 * 1024 * 1024 });
+    deps.fake.pickResult = 'file:///album/clip';
+    deps.fake.uploadOutcome = outcome;
+    await ctrl.videoUpload();
+    expect(deps.fake.uploads[0]!.options.maxBytes).toBe(50 * 1024 * 1024);
+    expect([deps.frame.overlay, deps.fake.alertsShown]).toEqual([0, alerts]);
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['an answer without a number', { success: true, maxBytes: '50' }],
+    ['a limit of nothing', { success: true, maxBytes: 0 }],
+  ])('sends the file whatever its size after %s about the limit', async (_what, answer) => {
+    const { deps, ctrl } = await loaded();
+    if (answer) await deps.auth.last('upload_limit').reply(answer);
+    deps.fake.pickResult = 'file:///album/clip';
+    await ctrl.pictureUpload();
+    expect(deps.fake.uploads[0]!.options).not.toHaveProperty('maxBytes');
   });
 
   it('starts nothing when the picker is cancelled', async () => {

@@ -1,4 +1,4 @@
-// @vitest-environment node
+// @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform';
 import { createUploader } from '../../src/platform/uploader';
@@ -8,6 +8,8 @@ import { recordingServer, type Recorded } from '../services/recording-server';
 let server: Awaited<ReturnType<typeof recordingServer>>;
 beforeAll(async () => {
   server = await recordingServer();
+  // The page comes from the service, as the built client does: the upload is a same-origin request.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,42 +1,132 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UploadOptions } from '../../src/platform';
-import { createUploader, DEFAULT_UPLOAD_NAME } from '../../src/platform/uploader';
+import { createTransferView, createUploader, DEFAULT_UPLOAD_NAME, shareSent, type UploadRequest } from '../../src/platform/uploader';
 
 const media: UploadOptions = { fileKey: 'file', mimeType: 'image/jpeg', params: { token: 't0k', title: 'Stage' }, httpMethod: 'POST', chunkedMode: false };
 
+type Listener = (e: { loaded: number; total: number; lengthComputable: boolean }) => void;
+
+/** A request that records what it was asked to send and lets the test play the browser's events. */
+class FakeRequest {
+  opened: [string, string] | undefined;
+  body: FormData | undefined;
+  aborted = false;
+  status = 0;
+  responseText = '';
+  timeout = 0;
+  private listeners: Record<string, Listener[]> = {};
+  private uploadListeners: Record<string, Listener[]> = {};
+  upload = { addEventListener: (type: string, l: Listener) => (this.uploadListeners[type] ??= []).push(l) };
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  send(body: FormData) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.fire('abort');
+  }
+  addEventListener(type: string, l: Listener) {
+    (this.listeners[type] ??= []).push(l);
+  }
+  fire(type: string) {
+    for (const l of this.listeners[type] ?? []) l({ loaded: 0, total: 0, lengthComputable: false });
+  }
+  progress(loaded: number, total: number) {
+    for (const l of this.uploadListeners.progress ?? []) l({ loaded, total, lengthComputable: true });
+  }
+  answer(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.fire('load');
+  }
+}
+
+function setUp(fileOf: (a: string) => Blob | undefined = (a) => (a.startsWith('picked://') ? new Blob(['bytes'], { type: 'video/mp4' }) : undefined)) {
+  const requests: FakeRequest[] = [];
+  const view = createTransferView();
+  const uploader = createUploader(fileOf, view, () => {
+    const r = new FakeRequest();
+    requests.push(r);
+    return r as unknown as UploadRequest;
+  });
+  return { requests, view, uploader };
+}
+
 describe('the uploader', () => {
   it('sends the fields and the file as one multipart body, the file under the default name when none is given', async () => {
-    const fetchFn = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('{"success":true}', { status: 200 }));
-    const file = new Blob(['bytes'], { type: 'video/mp4' });
-    const uploader = createUploader((a) => (a === 'picked://1/me.mp4' ? file : undefined), fetchFn as typeof fetch);
-    const outcome = await uploader.upload('picked://1/me.mp4', 'http://service.test/api/mediaupload/u1', media);
-    expect(outcome).toEqual({ ok: true, body: '{"success":true}' });
-    const [url, init] = fetchFn.mock.calls[0]!;
-    expect(url).toBe('http://service.test/api/mediaupload/u1');
-    expect(init?.method).toBe('POST');
-    const form = init!.body as FormData;
+    const { requests, uploader } = setUp();
+    const pending = uploader.upload('picked://1/me.mp4', 'http://service.test/api/mediaupload/u1', media);
+    const [req] = requests;
+    expect(req!.opened).toEqual(['POST', 'http://service.test/api/mediaupload/u1']);
+    const form = req!.body!;
     expect([...form.keys()]).toEqual(['token', 'title', 'file']);
     expect(form.get('token')).toBe('t0k');
     const part = form.get('file') as File;
     expect(part.name).toBe(DEFAULT_UPLOAD_NAME);
     expect(part.type).toBe('image/jpeg');
     expect(await part.text()).toBe('bytes');
+    req!.answer(200, '{"success":true}');
+    expect(await pending).toEqual({ ok: true, body: '{"success":true}' });
   });
 
   it('declares the given file name and type whatever the file is', async () => {
-    const fetchFn = vi.fn(async (_u: string | URL | Request, _i?: RequestInit) => new Response('', { status: 200 }));
-    const uploader = createUploader(() => new Blob(['v'], { type: 'video/mp4' }), fetchFn as typeof fetch);
-    await uploader.upload('picked://2/clip.mp4', 'http://s/api/mediaupload/u', { ...media, fileName: 'filename.mp3', mimeType: 'audio/mp3' });
-    const part = (fetchFn.mock.calls[0]![1]!.body as FormData).get('file') as File;
+    const { requests, uploader } = setUp();
+    void uploader.upload('picked://2/clip.mp4', 'http://s/api/mediaupload/u', { ...media, fileName: 'filename.mp3', mimeType: 'audio/mp3' });
+    const part = requests[0]!.body!.get('file') as File;
     expect([part.name, part.type]).toEqual(['filename.mp3', 'audio/mp3']);
   });
 
   it.each([
-    ['a refused transfer', async () => new Response('no', { status: 413 }), 'picked://1/a.jpg'],
-    ['a broken connection', async () => Promise.reject(new TypeError('network')), 'picked://1/a.jpg'],
-    ['an address the picker never gave', async () => new Response('{}'), 'file:///etc/passwd'],
-  ])('%s is a failure', async (_what, answer, address) => {
-    const uploader = createUploader((a) => (a.startsWith('picked://') ? new Blob(['x']) : undefined), vi.fn(answer) as typeof fetch);
-    expect(await uploader.upload(address, 'http://s/api/userimageupload/u', media)).toEqual({ ok: false });
+    ['a refused transfer', (r: FakeRequest) => r.answer(413, 'no')],
+    ['a broken connection', (r: FakeRequest) => r.fire('error')],
+    ['a transfer that takes too long', (r: FakeRequest) => r.fire('timeout')],
+  ])('%s is a failure', async (_what, end) => {
+    const { requests, uploader, view } = setUp();
+    const pending = uploader.upload('picked://1/a.jpg', 'http://s/api/userimageupload/u', media);
+    end(requests[0]!);
+    expect(await pending).toEqual({ ok: false });
+    expect(view.running).toEqual([]);
+  });
+
+  it('sends nothing for an address the picker never gave', async () => {
+    const { requests, uploader } = setUp();
+    expect(await uploader.upload('file:///etc/passwd', 'http://s/api/userimageupload/u', media)).toEqual({ ok: false });
+    expect(requests).toEqual([]);
+  });
+
+  it('shows the share sent while the transfer runs, and its Cancel stops it', async () => {
+    const { requests, uploader, view } = setUp();
+    const pending = uploader.upload('picked://1/a.mp4', 'http://s/api/mediaupload/u', media);
+    expect(view.running).toHaveLength(1);
+    const [transfer] = view.running;
+    expect(shareSent(transfer!)).toBe(0);
+    // The body is larger than the file (the fields and the part headers): the share is of the body.
+    requests[0]!.progress(250, 1000);
+    expect(shareSent(view.running[0]!)).toBe(25);
+    requests[0]!.progress(999, 1000);
+    expect(shareSent(view.running[0]!)).toBe(99);
+    view.running[0]!.cancel();
+    expect(requests[0]!.aborted).toBe(true);
+    expect(await pending).toEqual({ ok: false, reason: 'cancelled' });
+    expect(view.running).toEqual([]);
+  });
+
+  it.each([
+    [4, false],
+    [5, true],
+    [6, true],
+  ])('with a limit of %i bytes, a five-byte file is sent: %s', async (maxBytes, sent) => {
+    const { requests, uploader } = setUp();
+    const pending = uploader.upload('picked://1/a.mp4', 'http://s/api/mediaupload/u', { ...media, maxBytes });
+    if (!sent) {
+      expect(await pending).toEqual({ ok: false, reason: 'tooLarge' });
+      expect(requests).toEqual([]);
+    } else {
+      expect(requests).toHaveLength(1);
+      // The limit is the client's own guard; it never goes on the wire.
+      expect([...requests[0]!.body!.keys()]).toEqual(['token', 'title', 'file']);
+    }
   });
 });

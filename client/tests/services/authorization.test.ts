@@ -78,6 +78,7 @@ const CASES: Case[] = [
   ['remove_media', (a) => a.remove_media({ _id: 'm1', token: 'tok' }), 'DELETE', '/api/remove_media/m1?token=tok', '{}'],
   ['block_user', (a) => a.block_user({ token: 'tok', user: 'a1', blockedby: 'u1' }), 'POST', '/api/block_user/?token=tok', '{"token":"tok","user":"a1","blockedby":"u1"}'],
   ['reportMedia', (a) => a.reportMedia({ mediaid: 'm1', token: 'tok', reason: 'spam' }), 'POST', '/api/report_media/?token=tok', '{"mediaid":"m1","token":"tok","reason":"spam"}'],
+  ['upload_limit', (a) => a.upload_limit(), 'GET', '/api/uploadlimit', undefined],
 ];
 
 describe('the service client sends each operation exactly as the catalogue says', () => {

@@ -1,7 +1,7 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { PickOptions } from '../../platform';
 import type { ArtType, Genre, MediaItem, MediaListAnswer, OwnDetailsEntry } from '../../services/records';
-import { profileImageFrom, uploadMedia, uploadProfilePicture, type MediaKind } from '../../services/upload';
+import { profileImageFrom, uploadLimitFrom, uploadMedia, uploadProfilePicture, type MediaKind } from '../../services/upload';
 import { PROFILE_PICTURE } from '../profiles/ownProfile';
 import type { ProfileScreen, ProfileSheet } from './profileScreen';
 
@@ -98,6 +98,8 @@ export class profileCtrl implements ScreenController, ProfileScreen {
   src: string | undefined;
   /** The picture uploaded during this screen's life. */
   post_img: string | undefined;
+  /** The service's largest upload, once it told it; a larger file is refused without sending it. */
+  uploadLimit: number | undefined = undefined;
   tab: UploadTab = 'pictures';
 
   constructor(
@@ -177,6 +179,9 @@ export class profileCtrl implements ScreenController, ProfileScreen {
       });
       deps.auth.getMediaListingArtist({ token, userid }).then((a) => {
         this.artistMediaList = listOf(a.data).filter((m) => m.mediatype === 'video' || m.mediatype === 'audio');
+      });
+      deps.auth.upload_limit().then((a) => {
+        this.uploadLimit = uploadLimitFrom(a.data);
       });
     });
   }
@@ -279,7 +284,7 @@ export class profileCtrl implements ScreenController, ProfileScreen {
     const picked = await deps.platform.picker.pick({ ...PROFILE_PICTURE });
     if (!picked) return;
     deps.frame.show();
-    const outcome = await uploadProfilePicture(deps, { userid: this.data.userid, token: this.token, localAddress: picked });
+    const outcome = await uploadProfilePicture(deps, { userid: this.data.userid, token: this.token, localAddress: picked, maxBytes: this.uploadLimit });
     deps.frame.hide();
     const address = profileImageFrom(outcome);
     if (address) this.post_img = address;
@@ -343,8 +348,10 @@ export class profileCtrl implements ScreenController, ProfileScreen {
     const picked = await deps.platform.picker.pick(PICKERS[kind]);
     if (!picked) return;
     deps.frame.show();
-    const outcome = await uploadMedia(deps, { kind, userid: this.data.userid, token: this.token, title, localAddress: picked });
+    const outcome = await uploadMedia(deps, { kind, userid: this.data.userid, token: this.token, title, localAddress: picked, maxBytes: this.uploadLimit });
     deps.frame.hide();
+    // The user's own Cancel needs no word; a file over the limit fails like a refused one, only sooner.
+    if (!outcome.ok && outcome.reason === 'cancelled') return;
     const texts = UPLOADED[kind];
     void deps.platform.alerts.alert(outcome.ok ? { title: 'Success', text: texts.done } : { title: 'Error', text: texts.failed });
   }

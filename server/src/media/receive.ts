@@ -109,8 +109,10 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
         }
         slot = who.userId;
         const tempPath = path.join(dir, `${newId()}.part`);
+        // Opened before the bytes flow, so that a refusal while it opens cannot leave the file behind the clean-up.
+        const target = await fs.promises.open(tempPath, 'wx');
         temps.push(tempPath);
-        await pipeline(part.file, checkContent(who.content, () => badRequest(who.wrongContent)), fs.createWriteStream(tempPath, { flags: 'wx' }));
+        await pipeline(part.file, checkContent(who.content, () => badRequest(who.wrongContent)), target.createWriteStream());
         if (part.file.truncated) truncated = true;
         const size = (await fs.promises.stat(tempPath)).size;
         file = { tempPath, ...declared, size };

@@ -1,6 +1,14 @@
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { demoFile, openOwnProfile, screen } from './performer-session';
+
+/** A demo file cut or filled up with zeros to the size given: it still starts as media of its kind. */
+function mediaOfSize(name: string, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  fs.readFileSync(demoFile(name)).copy(out, 0, 0, size);
+  return out;
+}
 
 async function openArtistProfile(page: Page, profile: ReturnType<typeof screen>) {
   await profile.getByRole('button', { name: 'Edit profile' }).click();
@@ -154,7 +162,7 @@ test('an upload shows the share sent as it goes, and Cancel stops it without a w
   await popup.getByLabel(' Gave a title').fill('Too Slow');
   const chooser = page.waitForEvent('filechooser');
   await popup.getByRole('button', { name: 'Save' }).click();
-  await (await chooser).setFiles({ name: 'long.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(3 * 1024 * 1024, 7) });
+  await (await chooser).setFiles({ name: 'long.mp4', mimeType: 'video/mp4', buffer: mediaOfSize('video-01.mp4', 3 * 1024 * 1024) });
 
   const bar = page.locator('.loading-overlay').getByRole('progressbar');
   const share = async () => Number(await bar.getAttribute('aria-valuenow'));
@@ -192,7 +200,7 @@ test('a file over the service\'s limit is not sent: the failure shows at once', 
   await popup.getByLabel(' Gave a title').fill('Long Song');
   const chooser = page.waitForEvent('filechooser');
   await popup.getByRole('button', { name: 'Save' }).click();
-  await (await chooser).setFiles({ name: 'long.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1001, 7) });
+  await (await chooser).setFiles({ name: 'long.mp3', mimeType: 'audio/mpeg', buffer: mediaOfSize('song-01.mp3', 1001) });
   const failed = page.getByRole('alertdialog', { name: 'Error' });
   await expect(failed).toContainText('Error while uploading');
   await failed.getByRole('button', { name: 'OK' }).click();
@@ -204,7 +212,7 @@ test('a file over the service\'s limit is not sent: the failure shows at once', 
   await popup.getByLabel(' Gave a title').fill('Short Song');
   const again = page.waitForEvent('filechooser');
   await popup.getByRole('button', { name: 'Save' }).click();
-  await (await again).setFiles({ name: 'short.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(1000, 7) });
+  await (await again).setFiles({ name: 'short.mp3', mimeType: 'audio/mpeg', buffer: mediaOfSize('song-01.mp3', 1000) });
   await expect(page.getByRole('alertdialog', { name: 'Success' })).toContainText('Audio uploaded successfully');
   expect(sent).toHaveLength(1);
 });

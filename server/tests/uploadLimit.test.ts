@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from './helpers.js';
-import { addUser, multipart } from './media-fixtures.js';
+import { addUser, mediaBytes, multipart } from './media-fixtures.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -20,7 +20,7 @@ describe('the upload limit', () => {
       t.app.inject({
         method: 'POST',
         url: `/api/mediaupload/${maya.id}`,
-        ...multipart({ token: maya.token, title: 'Edge' }, { field: 'file', name: 'filename.mp4', type: 'video/mp4', content: Buffer.alloc(size, 1) }),
+        ...multipart({ token: maya.token, title: 'Edge' }, { field: 'file', name: 'filename.mp4', type: 'video/mp4', content: mediaBytes('video/mp4', size) }),
       });
     expect((await send(maxBytes)).json()).toMatchObject({ success: true });
     expect((await send(maxBytes + 1)).statusCode).toBe(413);

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 const COLOR = '#1b1530';
 
@@ -49,6 +50,8 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    // A gzip and a brotli copy of each text file, which the service hands out as they are.
+    compression({ algorithms: ['gzip', 'brotliCompress'] }),
   ],
   // Relative asset addresses, so the built client also runs from a web-view shell's own folder.
   base: './',

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline, Readable } from 'node:stream';
-import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
@@ -30,30 +29,13 @@ declare module 'fastify' {
 
 const pathOnly = (url: string) => url.split('?')[0];
 
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg\+xml)/;
-
-/**
- * The client's own files (scripts, styles, the page) go gzip-compressed to a browser that takes it, so the
- * first screen comes up fast over a phone's network. The API and the media are sent as they are.
- */
-function compressClientFile(
-  request: { method: string; url: string; headers: Record<string, string | string[] | undefined> },
-  reply: { statusCode: number; getHeader(name: string): unknown; header(name: string, value: string): unknown; removeHeader(name: string): unknown },
-  payload: unknown,
-): unknown {
-  if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
-  if (request.url.startsWith('/api/') || request.url.startsWith('/media/')) return payload;
-  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? '')) || reply.getHeader('content-encoding')) return payload;
-  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
-  const source = payload instanceof Readable ? payload : typeof payload === 'string' || Buffer.isBuffer(payload) ? Readable.from([payload]) : null;
-  if (!source) return payload;
-  reply.header('Content-Encoding', 'gzip');
-  reply.header('Vary', 'Accept-Encoding');
-  reply.removeHeader('content-length');
-  const etag = reply.getHeader('etag');
-  if (typeof etag === 'string' && !etag.startsWith('W/')) reply.header('ETag', `W/${etag}`);
-  return pipeline(source, zlib.createGzip(), () => {});
-}
+const API_CORS: FastifyCorsOptions = {
+  origin: '*',
+  methods: 'GET, POST, PUT, DELETE',
+  allowedHeaders: 'Content-Type',
+  maxAge: 600,
+  strictPreflight: false,
+};
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -104,15 +86,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // A client built apart from the service (with BASE_URL) calls the API from another origin. No cookie
   // carries the login (each request brings its token), so any origin may call, and none gets credentials.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type');
-      reply.header('Access-Control-Max-Age', '600');
-      return reply.status(204).send();
-    }
+  // Only a request that names its method is a preflight; any other OPTIONS finds no route.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      if (!request.url.startsWith('/api/')) return callback(null, { origin: false });
+      callback(null, { ...API_CORS, preflight: request.headers['access-control-request-method'] !== undefined });
+    },
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -139,6 +118,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       root: settings.clientDir,
       prefix: '/',
       decorateReply: false,
+      // The build leaves a gzip and a brotli copy beside each text file; a browser that takes one gets it.
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.header('X-Content-Type-Options', 'nosniff');
         // Built files carry their content's hash in their name: a phone keeps them until they change.
@@ -147,7 +128,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         }
       },
     });
-    app.addHook('onSend', async (request, reply, payload) => compressClientFile(request, reply, payload));
   }
 
   for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {

@@ -111,31 +111,43 @@ describe('calls from a client served elsewhere', () => {
 });
 
 describe('the client files', () => {
-  it('go compressed to a browser that takes it, the built ones cached for good; API answers go as they are', async () => {
+  it('go in the compressed copy the build made to a browser that takes it, the built ones cached for good; API answers go as they are', async () => {
     const client = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-client-'));
     const script = `export const app = ${JSON.stringify('x'.repeat(5000))};`;
+    const page = '<!doctype html><title>Talent</title><script src="./assets/index-abc123.js"></script>';
     fs.mkdirSync(path.join(client, 'assets'));
-    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Talent</title><script src="./assets/index-abc123.js"></script>');
-    fs.writeFileSync(path.join(client, 'assets', 'index-abc123.js'), script);
+    // As the build leaves them: each text file with a gzip and a brotli copy beside it.
+    for (const [name, text] of [['index.html', page], [path.join('assets', 'index-abc123.js'), script]]) {
+      fs.writeFileSync(path.join(client, name), text);
+      fs.writeFileSync(path.join(client, `${name}.gz`), zlib.gzipSync(text));
+      fs.writeFileSync(path.join(client, `${name}.br`), zlib.brotliCompressSync(text));
+    }
     t = await build({ env: { CLIENT_DIR: client } });
     try {
-      const gz = { 'accept-encoding': 'gzip, deflate, br' };
-      const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: gz });
+      const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
       expect(asset.statusCode).toBe(200);
-      expect(asset.headers['content-encoding']).toBe('gzip');
+      expect(asset.headers['content-encoding']).toBe('br');
+      expect(asset.headers['content-type']).toContain('javascript');
       expect(asset.headers['cache-control']).toContain('immutable');
-      expect(zlib.gunzipSync(asset.rawPayload).toString()).toBe(script);
+      expect(asset.headers['x-content-type-options']).toBe('nosniff');
+      expect(zlib.brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
 
-      const page = await t.app.inject({ method: 'GET', url: '/', headers: gz });
-      expect(page.headers['content-encoding']).toBe('gzip');
-      expect(page.headers['cache-control'] ?? '').not.toContain('immutable');
-      expect(zlib.gunzipSync(page.rawPayload).toString()).toContain('<title>Talent</title>');
+      const gzipped = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate' } });
+      expect(gzipped.headers['content-encoding']).toBe('gzip');
+      expect(String(gzipped.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(zlib.gunzipSync(gzipped.rawPayload).toString()).toBe(script);
+
+      const index = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+      expect(index.headers['content-encoding']).toBe('gzip');
+      expect(index.headers['content-type']).toContain('text/html');
+      expect(index.headers['cache-control'] ?? '').not.toContain('immutable');
+      expect(zlib.gunzipSync(index.rawPayload).toString()).toBe(page);
 
       const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(script);
 
-      const api = await t.app.inject({ method: 'GET', url: '/api/countries', headers: gz });
+      const api = await t.app.inject({ method: 'GET', url: '/api/countries', headers: { 'accept-encoding': 'gzip, deflate, br' } });
       expect(api.headers['content-encoding']).toBeUndefined();
       expect(api.json()).toContain('Kenya');
     } finally {

@@ -14,6 +14,22 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', include: ['server/tests/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
       },
+      // The same service tests again on PostgreSQL, when a test server is given.
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: ['server/tests/**/*.test.ts'],
+                environment: 'node',
+                testTimeout: 20_000,
+                env: { TEST_DIALECT: 'postgres' },
+                globalSetup: ['server/tests/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

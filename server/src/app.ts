@@ -61,7 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings);
   app.decorate('db', database.db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => {

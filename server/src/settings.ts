@@ -5,6 +5,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** The shared media folder: DATA_DIR/media unless MEDIA_DIR names another. */
+  mediaDir: string;
+  /** A PostgreSQL connection address; without it the service keeps its SQLite file in the data folder. */
+  databaseUrl: string | undefined;
   publicUrl: string;
   clientDir: string;
   tokenDays: number;
@@ -18,10 +22,13 @@ export interface Settings {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');
+  const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
+    mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : path.join(dataDir, 'media'),
+    databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: path.resolve(env.CLIENT_DIR || './dist/client'),
     tokenDays: intSetting(env.TOKEN_DAYS, 30, 'TOKEN_DAYS'),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { freshDatabase } from './database.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -11,10 +12,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A service on a fresh database in a temporary folder; close() removes both. */
+/**
+ * A service on a fresh database (SQLite in a temporary folder, or a schema of its own on the test
+ * PostgreSQL server) and a temporary data folder; close() removes both.
+ */
 export async function build(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-test-'));
+  const database = await freshDatabase();
   const settings = loadSettings({
+    ...database.env,
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://test.local',
     SCRYPT_LOG_N: '8',
@@ -27,6 +33,7 @@ export async function build(options: { seed?: boolean; env?: Record<string, stri
     settings,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { MediaType } from '../db.js';
 import type { DB } from '../plugins/database.js';
 import { newId } from '../ids.js';
+import { dialectOf } from '../dialects/index.js';
 
 /** A media row with its uploader and counts, as the viewer sees it. */
 export interface MediaRow {
@@ -98,21 +99,13 @@ export interface MediaSearch {
 /** The most a media search answers with; the search has no paging. */
 export const SEARCH_LIMIT = 200;
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** Media whose title or performer's name holds the key, of performers of the genre and type given; newest first. */
 export function searchMedia(db: DB, viewerId: string, search: MediaSearch): Promise<MediaRow[]> {
   let query = visibleMedia(db, viewerId);
   const key = search.searchKey?.trim();
   if (key) {
-    const pattern = likePattern(key);
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`m.title LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`u.name LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`u.username LIKE ${pattern} ESCAPE '\\'`,
-      ]),
-    );
+    const { contains } = dialectOf(db);
+    query = query.where((eb) => eb.or([contains('m.title', key), contains('u.name', key), contains('u.username', key)]));
   }
   if (search.genre?.trim()) query = query.where('u.genre', '=', search.genre.trim());
   if (search.performer_type?.trim()) query = query.where('u.performer_type', '=', search.performer_type.trim());
@@ -152,7 +145,7 @@ export async function insertMedia(db: DB, media: NewMedia): Promise<string> {
     .values({
       id,
       // seq is taken inside the insert itself, so two uploads at once can never share one.
-      seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM media)`,
+      seq: dialectOf(db).nextMediaSeq(),
       user_id: media.user_id,
       mediatype: media.mediatype,
       file_name: media.file_name,

@@ -6,7 +6,7 @@ import { newId } from '../ids.js';
 
 /** The folder of stored pictures, songs and videos. */
 export function mediaDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'media');
+  return settings.mediaDir;
 }
 
 /** The public address of a stored file, as written into answers. */

@@ -1,12 +1,19 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { dialectOf } from '../dialects/index.js';
 import { initialSchema } from './001_initial.js';
 import { accountsSchema } from './002_accounts.js';
 import { limitsSchema } from './003_limits.js';
+import * as postgres from './postgres/index.js';
+
+/** A step written apart for PostgreSQL where SQLite's words do not carry over. */
+function perDialect(sqlite: Migration, postgresStep: Migration): Migration {
+  return { up: (db) => (dialectOf(db).name === 'postgres' ? postgresStep : sqlite).up(db) };
+}
 
 /** Schema steps, applied in name order; a step that has run is never run again. Add steps, never edit old ones. */
 export const migrations: Record<string, Migration> = {
-  '001_initial': initialSchema,
-  '002_accounts': accountsSchema,
+  '001_initial': perDialect(initialSchema, postgres.initialSchema),
+  '002_accounts': perDialect(accountsSchema, postgres.accountsSchema),
   '003_limits': limitsSchema,
 };
 
@@ -16,8 +23,12 @@ export const migrationProvider: MigrationProvider = {
 
 /** Applies the steps a database has not had yet. */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  await adoptNumberedLedger(db);
-  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const onPostgres = dialectOf(db).name === 'postgres';
+  if (!onPostgres) await adoptNumberedLedger(db);
+  // On PostgreSQL the Migrator's own tables go into the schema the connection works in, named: unnamed, it
+  // would take another schema's for its own.
+  const migrationTableSchema = onPostgres ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema : undefined;
+  const { error } = await new Migrator({ db, provider: migrationProvider, migrationTableSchema }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 

@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from '../db.js';
+import type { Settings } from '../settings.js';
 import { migrateToLatest } from '../migrations/index.js';
 
 export type DB = Kysely<Database>;
 
 export interface OpenDatabase {
   db: DB;
-  sqlite: BetterSqlite3.Database;
   close(): Promise<void>;
 }
 
@@ -30,8 +31,15 @@ class SqliteSchemaDialect extends SqliteDialect {
   }
 }
 
-/** Opens (and creates) the database file in the data folder and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
+/**
+ * Opens the service's database and brings its schema up to date: PostgreSQL when DATABASE_URL is set,
+ * else the SQLite file in the data folder (created when missing).
+ */
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<OpenDatabase> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+}
+
+async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(path.join(dataDir, 'talent.db'));
   sqlite.pragma('journal_mode = WAL');
@@ -44,10 +52,28 @@ export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
     await db.destroy();
     throw error;
   }
-  return {
-    db,
-    sqlite,
-    // Kysely's destroy closes the better-sqlite3 handle too.
-    close: () => db.destroy(),
-  };
+  // Kysely's destroy closes the better-sqlite3 handle too.
+  return { db, close: () => db.destroy() };
+}
+
+const INT8 = 20;
+
+/** pg hands 64-bit integers (times, counts) over as strings; every one of ours fits a JavaScript number. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(connectionString: string): Promise<OpenDatabase> {
+  const pool = new pg.Pool({ connectionString, types });
+  // An idle connection the server dropped must not take the process down; the next query gets a new one.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, close: () => db.destroy() };
 }

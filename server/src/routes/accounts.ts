@@ -8,6 +8,7 @@ import { ownRecord } from '../accounts/records.js';
 import * as rules from '../accounts/rules.js';
 import { endOtherSessions, issueToken, requireUser, tokenOf } from '../auth.js';
 import { badRequest, refusal as refuse } from '../errors.js';
+import { dialectOf } from '../dialects/index.js';
 import { requireSelf } from '../media/access.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { profileCounts } from '../social/repository.js';
@@ -215,7 +216,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       await insertUser(db, { ...user, password_hash });
     } catch (err) {
       // Two sign-ups with the same name at once: the second meets the unique index.
-      if (err instanceof Error && /UNIQUE/.test(err.message)) return refuse('This username or email is already taken');
+      if (dialectOf(db).isUniqueViolation(err)) return refuse('This username or email is already taken');
       throw err;
     }
     return { success: true, message: 'Registration Successful' };

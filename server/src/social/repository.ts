@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { DB } from '../plugins/database.js';
 import type { UserType } from '../db.js';
+import { dialectOf } from '../dialects/index.js';
 
 /** The numbers shown on a profile: whom the user follows, who follows them, their pictures. */
 export async function profileCounts(db: DB, userId: string) {
@@ -105,11 +105,6 @@ export async function relatedUsers(db: DB, userId: string, side: 'followers' | '
     .execute();
 }
 
-/** A LIKE pattern matching `text` anywhere, its wildcards taken literally (used with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export interface UserSearch {
   usertype: 'Artist' | 'Agency';
   /** Free text: name, user name or description. */
@@ -127,8 +122,7 @@ export const MAX_SEARCH_RESULTS = 100;
  * viewer, nobody either has blocked. Each with whether the viewer follows and favours them.
  */
 export async function searchUsers(db: DB, viewerId: string, search: UserSearch) {
-  const like = (column: 'u.name' | 'u.username' | 'u.description' | 'u.city' | 'u.state' | 'u.country', text: string) =>
-    sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
+  const like = dialectOf(db).contains;
   let query = db
     .selectFrom('users as u')
     .select(['u.id', 'u.username', 'u.name', 'u.email', 'u.profileimage', 'u.city', 'u.state', 'u.country'])

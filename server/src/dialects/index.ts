@@ -1,0 +1,27 @@
+import { PostgresAdapter, type QueryExecutor, type RawBuilder } from 'kysely';
+import { postgres } from './postgres.js';
+import { sqlite } from './sqlite.js';
+
+export { containsPattern } from './like.js';
+
+/**
+ * What differs between the two databases the service runs on. Repositories stay dialect-neutral and ask
+ * here for the few pieces that cannot be written the same way on both.
+ */
+export interface SqlDialect {
+  name: 'sqlite' | 'postgres';
+  /**
+   * True where the column holds the text anywhere: ASCII letters compared without case, every other
+   * character as it is, `%` and `_` taken literally.
+   */
+  contains(column: string, text: string): RawBuilder<boolean>;
+  /** The next insertion number of the media table, taken inside the insert itself. */
+  nextMediaSeq(): RawBuilder<number>;
+  /** True when the error is a unique index refusing a second equal row. */
+  isUniqueViolation(error: unknown): boolean;
+}
+
+/** The dialect a database handle (or a transaction of one) talks. */
+export function dialectOf(db: { getExecutor(): QueryExecutor }): SqlDialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;
+}

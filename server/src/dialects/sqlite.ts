@@ -1,0 +1,15 @@
+import { sql } from 'kysely';
+import type { SqlDialect } from './index.js';
+import { containsPattern } from './like.js';
+
+// SQLite's LIKE already folds ASCII case only; user and e-mail names compare without case by their
+// column's NOCASE collation.
+export const sqlite: SqlDialect = {
+  name: 'sqlite',
+  contains: (column, text) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`,
+  nextMediaSeq: () => sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM media)`,
+  isUniqueViolation: (error) => {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  },
+};

@@ -75,7 +75,7 @@ function refusals(sqlite: BetterSqlite3.Database): string[] {
 describe('schema steps', () => {
   it('a fresh data folder gets the schema and the rules the numbered steps made', async () => {
     const fresh = folder();
-    await (await openDatabase(fresh)).close();
+    await (await openDatabase({ dataDir: fresh, databaseUrl: undefined })).close();
     const made = new BetterSqlite3(path.join(fresh, 'talent.db'));
     made.exec("INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('u1', 'Ann', 'ann@example.com', 'h', 'Fan', 1)");
     const numbered = new BetterSqlite3(path.join(numberedFolder(), 'talent.db'));
@@ -97,7 +97,7 @@ describe('schema steps', () => {
   it('a data folder made by the numbered runner opens with its rows, runs no step again and keeps one ledger', async () => {
     const dir = numberedFolder();
     for (let opening = 0; opening < 2; opening++) {
-      const database = await openDatabase(dir);
+      const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
       const users = await database.db.selectFrom('users').select(['id', 'temp_password_expires_at']).execute();
       await database.close();
       expect(users).toEqual([{ id: 'u1', temp_password_expires_at: null }]);
@@ -117,6 +117,6 @@ describe('schema steps', () => {
 
   it('refuses a data folder that has a numbered step this service does not know', async () => {
     const dir = numberedFolder("INSERT INTO schema_migrations VALUES (3, 'later', 1767225601000);");
-    await expect(openDatabase(dir)).rejects.toThrow('schema step 3');
+    await expect(openDatabase({ dataDir: dir, databaseUrl: undefined })).rejects.toThrow('schema step 3');
   });
 });

@@ -53,7 +53,7 @@ function idxOf(state: unknown): number | undefined {
  */
 export class BrowserHistory {
   private idx = GUARDS;
-  /** Asked first on the browser's back: true when it closed something (an alert or popup, the in-app browser, the menu) instead. */
+  /** Asked first on the browser's back: true when it closed something (an alert or popup, the in-app browser, a sheet, the menu) instead. */
   closeTop: () => boolean = () => false;
 
   constructor(

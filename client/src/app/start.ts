@@ -3,6 +3,7 @@ import { Authorization } from '../services/authorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { closeSheet } from '../platform/browser';
 import { closeTopDialog } from '../platform/dialogs';
+import { closeTopSheet } from '../platform/sheetStack';
 import type { ControllerDeps } from './controller';
 import { prepareDevice, whenDeviceReady } from './device';
 import { AppCtrl } from './frame';
@@ -39,6 +40,7 @@ export function startApp(el: Element | string): VueApp {
       closeSheet(view.browserSheet);
       return true;
     }
+    if (closeTopSheet(view.sheets)) return true;
     if (app.menuOpen) {
       app.closeMenu();
       return true;

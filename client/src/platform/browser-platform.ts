@@ -3,6 +3,7 @@ import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './bro
 import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
 import { createPicker } from './picker';
 import { createScroller } from './scroll';
+import { createSheetStack, type SheetStack } from './sheetStack';
 import { createTransferView, createUploader, type TransferView } from './uploader';
 
 /** What the page renders for the platform (PlatformHost.vue). */
@@ -10,6 +11,7 @@ export interface PlatformView {
   dialogs: DialogHost;
   browserSheet: BrowserSheet;
   transfers: TransferView;
+  sheets: SheetStack;
 }
 
 /** The platform of a browser page, made of our own small modules. */
@@ -26,5 +28,5 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
     browser: createInAppBrowser(browserSheet),
     scroller: createScroller(),
   };
-  return { platform, view: { dialogs, browserSheet, transfers } };
+  return { platform, view: { dialogs, browserSheet, transfers, sheets: createSheetStack() } };
 }

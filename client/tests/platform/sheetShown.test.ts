@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { SCREEN_ACTIVE } from '../../src/app/screenActive';
 import { useSheetShown } from '../../src/platform/sheetShown';
+import { closeTopSheet, createSheetStack, SHEET_STACK } from '../../src/platform/sheetStack';
 
 const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
@@ -52,5 +53,42 @@ describe('useSheetShown', () => {
     s.wrapper.unmount();
     escape();
     expect(s.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sheets the back button closes', () => {
+  it('closes the newest shown sheet first, never one of a hidden screen, and then nothing', async () => {
+    const stack = createSheetStack();
+    const active = { a: ref(true), b: ref(true), hidden: ref(false) };
+    const closed: string[] = [];
+    const open = { a: ref(true), b: ref(false), hidden: ref(true) };
+    const Sheet = defineComponent({
+      props: { name: { type: String as () => 'a' | 'b' | 'hidden', required: true } },
+      setup(props) {
+        useSheetShown(
+          () => open[props.name].value,
+          () => {
+            closed.push(props.name);
+            open[props.name].value = false;
+          },
+        );
+        return () => h('div');
+      },
+    });
+    const mountOne = (name: 'a' | 'b' | 'hidden') =>
+      mount(Sheet, {
+        props: { name },
+        global: { provide: { [SHEET_STACK as symbol]: stack, [SCREEN_ACTIVE as symbol]: computed(() => active[name].value) } },
+      });
+    const wrappers = [mountOne('hidden'), mountOne('a'), mountOne('b')];
+    open.b.value = true;
+    await nextTick();
+    expect(closeTopSheet(stack)).toBe(true);
+    await nextTick();
+    expect(closeTopSheet(stack)).toBe(true);
+    await nextTick();
+    expect(closeTopSheet(stack)).toBe(false);
+    expect(closed).toEqual(['b', 'a']);
+    for (const w of wrappers) w.unmount();
   });
 });

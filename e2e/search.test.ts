@@ -94,3 +94,24 @@ test('a double tap on a result card\'s torch gives one vote', async ({ page, req
   expect(votesSent).toHaveLength(1);
   await expect(votes).toHaveText(`Vote(${wasLit ? before - 1 : before + 1})`);
 });
+
+test('an agency row wraps a long name and type instead of cutting them', async ({ page, request, service }) => {
+  const name = 'The Northern Lights Talent and Booking Collective of Greater Manchester';
+  const type = 'BookingAgentWithAVeryLongTypeNameThatHasNoBlanks';
+  await page.route('**/api/SearchUser?usertype=Agency&token=*', (route) =>
+    route.fulfill({ json: { success: true, list: [{ userid: 'ag1', _id: 'ag1', name, agency_type: type, profileimageUrl: '' }] } }),
+  );
+  await openFeedAs(page, request, service, 'maya');
+  await feedScreen(page).getByRole('button', { name: 'Search' }).click();
+  const row = results(page).locator('.agency-row');
+  await expect(row.locator('.agency-name')).toHaveText(name);
+  for (const part of ['.agency-name', '.agency-type']) {
+    const fits = await row.locator(part).evaluate((el) => ({
+      whole: el.scrollWidth <= el.clientWidth,
+      inRow: el.getBoundingClientRect().right <= el.closest('.agency-row')!.getBoundingClientRect().right + 0.5,
+      lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    }));
+    expect(fits.whole && fits.inRow).toBe(true);
+    expect(fits.lines).toBeGreaterThan(1);
+  }
+});

@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { SCREEN_ACTIVE } from '../../src/app/screenActive';
 import { useSheetShown } from '../../src/platform/sheetShown';
-import { closeTopSheet, createSheetStack, SHEET_STACK } from '../../src/platform/sheetStack';
+import { closeTopSheet, createSheetStack, SHEET_STACK, type SheetStack } from '../../src/platform/sheetStack';
 
 const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
-function mountSheet(open: boolean, active: boolean) {
+function mountSheet(open: boolean, active: boolean, stack?: SheetStack) {
   const state = { open: ref(open), active: ref(active) };
   const close = vi.fn();
   let shown: { value: boolean } = { value: false };
@@ -18,7 +18,7 @@ function mountSheet(open: boolean, active: boolean) {
     },
   });
   const wrapper = mount(Sheet, {
-    global: { provide: { [SCREEN_ACTIVE as symbol]: computed(() => state.active.value) } },
+    global: { provide: { [SCREEN_ACTIVE as symbol]: computed(() => state.active.value), ...(stack ? { [SHEET_STACK as symbol]: stack } : {}) } },
   });
   return { state, close, wrapper, shown: () => shown.value };
 }
@@ -59,36 +59,26 @@ describe('useSheetShown', () => {
 describe('the sheets the back button closes', () => {
   it('closes the newest shown sheet first, never one of a hidden screen, and then nothing', async () => {
     const stack = createSheetStack();
-    const active = { a: ref(true), b: ref(true), hidden: ref(false) };
-    const closed: string[] = [];
-    const open = { a: ref(true), b: ref(false), hidden: ref(true) };
-    const Sheet = defineComponent({
-      props: { name: { type: String as () => 'a' | 'b' | 'hidden', required: true } },
-      setup(props) {
-        useSheetShown(
-          () => open[props.name].value,
-          () => {
-            closed.push(props.name);
-            open[props.name].value = false;
-          },
-        );
-        return () => h('div');
-      },
-    });
-    const mountOne = (name: 'a' | 'b' | 'hidden') =>
-      mount(Sheet, {
-        props: { name },
-        global: { provide: { [SHEET_STACK as symbol]: stack, [SCREEN_ACTIVE as symbol]: computed(() => active[name].value) } },
-      });
-    const wrappers = [mountOne('hidden'), mountOne('a'), mountOne('b')];
-    open.b.value = true;
+    const hidden = mountSheet(true, false, stack);
+    const a = mountSheet(true, true, stack);
+    const b = mountSheet(false, true, stack);
+    b.state.open.value = true;
     await nextTick();
     expect(closeTopSheet(stack)).toBe(true);
-    await nextTick();
+    expect([a.close.mock.calls.length, b.close.mock.calls.length]).toEqual([0, 1]);
+    // Taken off at once: a second quick back reaches the next sheet even before the first one has gone.
     expect(closeTopSheet(stack)).toBe(true);
-    await nextTick();
     expect(closeTopSheet(stack)).toBe(false);
-    expect(closed).toEqual(['b', 'a']);
-    for (const w of wrappers) w.unmount();
+    expect([hidden.close, a.close, b.close].map((c) => c.mock.calls.length)).toEqual([0, 1, 1]);
+    // A sheet that goes away by itself leaves the stack too.
+    b.state.open.value = false;
+    a.state.open.value = false;
+    await nextTick();
+    a.state.open.value = true;
+    await nextTick();
+    a.wrapper.unmount();
+    expect(closeTopSheet(stack)).toBe(false);
+    hidden.wrapper.unmount();
+    b.wrapper.unmount();
   });
 });

@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
 import rateLimits from './plugins/rate-limits.js';
+import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
+import { refuseDeepJson } from './plugins/json-body.js';
 import { HttpError, refusal } from './errors.js';
 import { mediaDir } from './media/storage.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -98,6 +100,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.status(404).send(refusal(`No such address: ${request.method} ${pathOnly(request.url)}`));
   });
 
+  await app.register(securityHeaders, { publicUrl: settings.publicUrl });
+  refuseDeepJson(app);
   await app.register(rateLimits, { db: database.db });
 
   await app.register(multipart, {
@@ -111,7 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     prefix: '/media/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res, file) => mediaFileHeaders(res, file),
   });
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

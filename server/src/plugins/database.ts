@@ -43,6 +43,9 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(path.join(dataDir, 'talent.db'));
   sqlite.pragma('journal_mode = WAL');
+  // Each commit reaches the disk before it is acknowledged: an answered write survives a power loss too,
+  // not only a crash of the service.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect({ database: sqlite }) });

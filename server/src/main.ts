@@ -5,12 +5,19 @@ import { DEMO_USERS } from './seed/accounts.js';
 const settings = loadSettings();
 const app = await buildApp(settings, { seed: true });
 
+// The first signal stops taking connections, lets the requests already taken in finish, closes the
+// database and exits; a second one ends the service at once.
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
-    if (stopping) return;
+    if (stopping) {
+      app.log.warn(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
     stopping = true;
-    app.log.info(`${signal}: shutting down`);
+    app.log.info(`${signal}: finishing the requests under way, then stopping`);
+    // Connections kept open after their last answer would hold the close up: end each as it falls idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

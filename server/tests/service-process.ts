@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Everything the service wrote to its standard output and error. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/**
+ * The service as `npm run dev:server` runs it, in a child process of its own on a free port, with the demo
+ * data in `dataDir` (a fresh folder unless given). Resolves once it answers.
+ */
+export async function startService(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<ServiceProcess> {
+  const port = await freePort();
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'talent-proc-'));
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      SCRYPT_LOG_N: '8',
+      LOG_LEVEL: 'info',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start:\n${output}`);
+    if (Date.now() > deadline) throw new Error(`the service did not come up:\n${output}`);
+    try {
+      if ((await fetch(`${url}/api/countries`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { child, url, port, dataDir, output: () => output, exited };
+}
+
+/** Logs in over HTTP and answers the session. */
+export async function loginOver(url: string, username: string, password: string): Promise<{ token: string; userid: string }> {
+  const res = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password, device_token: null }),
+  });
+  const body = (await res.json()) as { success: boolean; token: string; userid: string; message?: string };
+  if (!body.success) throw new Error(`login of ${username} refused: ${body.message}`);
+  return body;
+}

@@ -12,6 +12,7 @@ import { refuseDeepJson } from './plugins/json-body.js';
 import { HttpError, refusal } from './errors.js';
 import { mediaDir } from './media/storage.js';
 import { seedIfEmpty } from './seed/index.js';
+import { dialectOf } from './dialects/index.js';
 import accountRoutes from './routes/accounts.js';
 import catalogRoutes from './routes/catalog.js';
 import feedRoutes from './routes/feed.js';
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(routes);
   }
 
-  if (options.seed) await seedIfEmpty(app);
+  // Instances started together fill an empty database once.
+  if (options.seed) await dialectOf(app.db).exclusively(app.db, 'talent:seed', () => seedIfEmpty(app));
   return app;
 }

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type QueryExecutor, type RawBuilder } from 'kysely';
+import { PostgresAdapter, type Kysely, type QueryExecutor, type RawBuilder } from 'kysely';
 import { postgres } from './postgres.js';
 import { sqlite } from './sqlite.js';
 
@@ -19,6 +19,11 @@ export interface SqlDialect {
   nextMediaSeq(): RawBuilder<number>;
   /** True when the error is a unique index refusing a second equal row. */
   isUniqueViolation(error: unknown): boolean;
+  /**
+   * Runs `work` while no other service instance on the database runs work under the same name (the demo
+   * data of a first start, say). Work of one process on SQLite's file needs no such lock.
+   */
+  exclusively<T, DB>(db: Kysely<DB>, name: string, work: () => Promise<T>): Promise<T>;
 }
 
 /** The dialect a database handle (or a transaction of one) talks. */

@@ -9,4 +9,14 @@ export const postgres: SqlDialect = {
   // A sequence: two uploads in separate transactions would otherwise both see the same highest number.
   nextMediaSeq: () => sql<number>`nextval('media_seq')`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
+  // A session lock, held by one connection kept aside while the work runs on the others.
+  exclusively: (db, name, work) =>
+    db.connection().execute(async (connection) => {
+      await sql`SELECT pg_advisory_lock(hashtext(${name}))`.execute(connection);
+      try {
+        return await work();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+      }
+    }),
 };

@@ -12,4 +12,5 @@ export const sqlite: SqlDialect = {
     const code = (error as { code?: unknown } | null)?.code;
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   },
+  exclusively: (_db, _name, work) => work(),
 };

@@ -11,3 +11,6 @@ const step = (text: string): Migration => ({
 // The schema steps in PostgreSQL's words, under the same names as SQLite's.
 export const initialSchema = step(initialSql);
 export const accountsSchema = step(accountsSql);
+
+/** After rows were copied in with their own numbers: new media are numbered after the highest copied. */
+export const afterCopySql = `SELECT setval('media_seq', COALESCE((SELECT MAX(seq) FROM media), 0) + 1, false);`;

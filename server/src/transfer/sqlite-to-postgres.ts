@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { openDatabase } from '../plugins/database.js';
+import { afterCopySql } from '../migrations/postgres/index.js';
+
+/** Rows per insert: far below PostgreSQL's limit of parameters in one statement for the widest table. */
+const BATCH = 500;
+
+interface TableCount {
+  table: string;
+  rows: number;
+}
+
+type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
+
+/** The app's own tables of a SQLite database, each after the tables it refers to. */
+async function tablesInOrder(db: AnyDb): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master
+    WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'
+    ORDER BY name`.execute(db);
+  const names = rows.map((r) => r.name);
+  const refers = new Map<string, string[]>();
+  for (const name of names) {
+    const fks = await sql<{ table: string }>`SELECT "table" FROM pragma_foreign_key_list(${name})`.execute(db);
+    refers.set(name, fks.rows.map((f) => f.table).filter((t) => t !== name));
+  }
+  const ordered: string[] = [];
+  const visit = (name: string) => {
+    if (ordered.includes(name)) return;
+    for (const parent of refers.get(name) ?? []) visit(parent);
+    ordered.push(name);
+  };
+  names.forEach(visit);
+  return ordered;
+}
+
+async function postgresColumns(db: AnyDb): Promise<Map<string, Set<string>>> {
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`.execute(db);
+  const columns = new Map<string, Set<string>>();
+  for (const r of rows) columns.set(r.table_name, (columns.get(r.table_name) ?? new Set()).add(r.column_name));
+  return columns;
+}
+
+/**
+ * Copies every row of the SQLite database in `dataDir` into the empty PostgreSQL database at `databaseUrl`,
+ * in one transaction: it lands whole or not at all. Both are brought to the latest schema first. Tables
+ * SQLite keeps only for its own search index are left out; PostgreSQL keeps its indexes itself.
+ * Answers the rows copied per table; refuses a PostgreSQL database that already holds accounts.
+ */
+export async function copySqliteToPostgres(dataDir: string, databaseUrl: string): Promise<TableCount[]> {
+  if (!fs.existsSync(path.join(dataDir, 'talent.db'))) throw new Error(`${dataDir} holds no talent.db`);
+  const source = await openDatabase({ dataDir, databaseUrl: undefined });
+  try {
+    const target = await openDatabase({ dataDir, databaseUrl });
+    try {
+      const from = source.db as unknown as AnyDb;
+      const to = target.db as unknown as AnyDb;
+      const held = await to.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      if (Number(held.n) > 0) throw new Error('The PostgreSQL database already holds accounts; move into an empty one.');
+      const known = await postgresColumns(to);
+      const tables = (await tablesInOrder(from)).filter((t) => known.has(t));
+      return await to.transaction().execute(async (trx) => {
+        const counts: TableCount[] = [];
+        for (const table of tables) {
+          let copied = 0;
+          for (;;) {
+            const rows = await from.selectFrom(table).selectAll().orderBy(sql`rowid`).limit(BATCH).offset(copied).execute();
+            if (rows.length === 0) break;
+            const columns = known.get(table)!;
+            await trx
+              .insertInto(table)
+              .values(rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => columns.has(column)))))
+              .execute();
+            copied += rows.length;
+          }
+          counts.push({ table, rows: copied });
+        }
+        await sql.raw(afterCopySql).execute(trx);
+        return counts;
+      });
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}

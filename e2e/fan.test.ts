@@ -69,6 +69,7 @@ test('a fan changes picture and name, then goes back to the feed', async ({ page
   const chooser = page.waitForEvent('filechooser');
   await profile.getByRole('button', { name: 'Change picture' }).click();
   await (await chooser).setFiles('server/demo/avatar-ana.jpg');
+  await page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Choose' }).click();
   // The picked picture shows at once; the service keeps it under a new address.
   await expect(profile.locator('img.picture')).toHaveAttribute('src', /^blob:/);
   await expect

@@ -56,6 +56,7 @@ test('a new profile picture shows at once on Edit Profile and on the profile whe
   const chooser = page.waitForEvent('filechooser');
   await edit.getByRole('button', { name: 'Change picture' }).click();
   await (await chooser).setFiles(demoFile('avatar-leo.jpg'));
+  await page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Choose' }).click();
   const picture = edit.getByAltText('Profile picture');
   await expect(picture).not.toHaveAttribute('src', before!);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './browser';
+import { createCrop, createCropView, type CropView } from './crop';
 import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
 import { createPicker } from './picker';
 import { createScroller } from './scroll';
@@ -12,13 +13,15 @@ export interface PlatformView {
   browserSheet: BrowserSheet;
   transfers: TransferView;
   sheets: SheetStack;
+  crop: CropView;
 }
 
 /** The platform of a browser page, made of our own small modules. */
 export function createBrowserPlatform(): { platform: Platform; view: PlatformView } {
   const dialogs = createDialogHost();
   const browserSheet = createBrowserSheet();
-  const picker = createPicker();
+  const crop = createCropView();
+  const picker = createPicker(document, createCrop(crop));
   const transfers = createTransferView();
   const platform: Platform = {
     alerts: createAlerts(dialogs),
@@ -28,5 +31,5 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
     browser: createInAppBrowser(browserSheet),
     scroller: createScroller(),
   };
-  return { platform, view: { dialogs, browserSheet, transfers, sheets: createSheetStack() } };
+  return { platform, view: { dialogs, browserSheet, transfers, sheets: createSheetStack(), crop } };
 }

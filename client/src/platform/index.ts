@@ -54,6 +54,7 @@ export interface PickOptions {
   source: 'library' | 'album';
   quality: number;
   encoding?: 'jpeg';
+  /** The user crops the picked picture to a square before confirming. */
   allowEdit?: boolean;
   saveToAlbum?: boolean;
 }

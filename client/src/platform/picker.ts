@@ -1,3 +1,4 @@
+import type { Crop } from './crop';
 import type { PickOptions, Picker } from './index';
 
 /** Local addresses of picked files: "picked://<n>/<the file's own name>". */
@@ -14,8 +15,12 @@ export interface BrowserPicker extends Picker {
   fileOf(address: string): File | undefined;
 }
 
-/** The picker of the browser: a file input; the picked files stay in memory for the uploader. */
-export function createPicker(doc: Document = document): BrowserPicker {
+/**
+ * The picker of the browser: a file input; the picked files stay in memory for the uploader. Where the
+ * caller lets the user edit, a picked picture goes through `crop` first, and a cancelled crop is a
+ * cancelled pick.
+ */
+export function createPicker(doc: Document = document, crop?: Crop): BrowserPicker {
   const files = new Map<string, File>();
   const urls = new Map<string, string>();
   let n = 0;
@@ -33,12 +38,17 @@ export function createPicker(doc: Document = document): BrowserPicker {
           input.remove();
           resolve(value);
         };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          if (!file) return finish(null);
+        const keep = (file: File) => {
           const address = `${PICKED_SCHEME}${++n}/${file.name}`;
           files.set(address, file);
           finish(address);
+        };
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          if (!file) return finish(null);
+          if (!options.allowEdit || !crop || !file.type.startsWith('image/')) return keep(file);
+          input.remove();
+          void crop(file, options.quality).then((cropped) => (cropped ? keep(cropped) : finish(null)));
         });
         input.addEventListener('cancel', () => finish(null));
         doc.body.appendChild(input);

@@ -6,12 +6,13 @@ import PlatformHost from '../../src/platform/PlatformHost.vue';
 import { createBrowserSheet } from '../../src/platform/browser';
 import { createTransferView } from '../../src/platform/uploader';
 import { createSheetStack } from '../../src/platform/sheetStack';
+import { createCropView } from '../../src/platform/crop';
 import type { PopupOptions } from '../../src/platform';
 import { flush } from '../fakes';
 
 function host() {
   const dialogs = createDialogHost();
-  const wrapper = mount(PlatformHost, { props: { view: { dialogs, browserSheet: createBrowserSheet(), transfers: createTransferView(), sheets: createSheetStack() } }, attachTo: document.body });
+  const wrapper = mount(PlatformHost, { props: { view: { dialogs, browserSheet: createBrowserSheet(), transfers: createTransferView(), sheets: createSheetStack(), crop: createCropView() } }, attachTo: document.body });
   return { dialogs, wrapper, alerts: createAlerts(dialogs), popups: createPopups(dialogs) };
 }
 

@@ -44,7 +44,7 @@ function shape(sqlite: BetterSqlite3.Database) {
       {
         columns: (sqlite.pragma(`table_xinfo(${table})`) as Row[]).map((c) => ({ ...c, type: String(c.type).toLowerCase() })),
         indexes: (sqlite.pragma(`index_list(${table})`) as Row[])
-          .map((ix) => ({ ...ix, seq: undefined, keys: sqlite.pragma(`index_xinfo(${String(ix.name)})`) }))
+          .map((ix): Row => ({ ...ix, seq: undefined, keys: sqlite.pragma(`index_xinfo(${String(ix.name)})`) }))
           .sort((a, b) => String(a.name).localeCompare(String(b.name))),
         foreignKeys: (sqlite.pragma(`foreign_key_list(${table})`) as Row[]).map((fk) => ({ ...fk, id: undefined, seq: undefined })),
       },

@@ -120,7 +120,7 @@ describe.skipIf(!testDatabaseUrl())('two service instances on one database and o
     const maya = await login(a!, 'maya', 'talent123');
     const content = mediaBytes('image/jpeg', 4096);
     const form = multipart({ token: String(maya.token), title: 'Shared' }, { field: 'file', name: 'shared.jpg', type: 'image/jpeg', content });
-    const upload = await fetch(`${a!.url}/api/mediaupload/${String(maya.userid)}`, { method: 'POST', headers: form.headers, body: form.payload });
+    const upload = await fetch(`${a!.url}/api/mediaupload/${String(maya.userid)}`, { method: 'POST', headers: form.headers, body: new Uint8Array(form.payload) });
     expect(await upload.json()).toMatchObject({ success: true });
     const list = await post(b!, `/api/getallimagesongvideo?userid=${String(maya.userid)}&page=1`, { token: maya.token });
     const shared = (list.list as { title: string; url: string }[]).find((m) => m.title === 'Shared');

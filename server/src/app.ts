@@ -51,6 +51,8 @@ export interface BuildOptions {
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    // Behind a proxy, the client's own address (which the request limits count by) comes from the proxy.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
     requestTimeout: 120_000,

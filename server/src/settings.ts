@@ -18,6 +18,8 @@ export interface Settings {
   /** log2 of scrypt's N; only tests lower it. */
   scryptLogN: number;
   logLevel: string;
+  /** Addresses of the proxies in front whose X-Forwarded-For names the client (comma-separated); unset: none. */
+  trustProxy: string | undefined;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,6 +39,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL || undefined,
     scryptLogN: intSetting(env.SCRYPT_LOG_N, 17, 'SCRYPT_LOG_N'),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY || undefined,
   };
 }
 

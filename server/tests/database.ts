@@ -53,7 +53,6 @@ export async function prepareTestServer(url: string): Promise<void> {
     await c.query(`CREATE DATABASE ${TEMPLATE}`);
   });
   await withClient(onDatabase(url, TEMPLATE), async (c) => {
-    await c.query('CREATE EXTENSION IF NOT EXISTS citext');
     await c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
   });
 }

@@ -1,6 +1,7 @@
 import type { DB } from '../plugins/database.js';
 import type { UsersTable, UserType } from '../db.js';
 import { newId } from '../ids.js';
+import { dialectOf } from '../dialects/index.js';
 
 /** The fields a new account may be made with; every other column starts empty. */
 export type NewUser = Pick<UsersTable, 'username' | 'email' | 'password_hash' | 'user_type'> &
@@ -51,10 +52,11 @@ export async function insertUser(db: DB, user: NewUser): Promise<string> {
 
 /** The account whose user name or e-mail address is `login` (either compared without case). */
 export async function findByLogin(db: DB, login: string) {
+  const { sameName } = dialectOf(db);
   return db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('username', '=', login), eb('email', '=', login)]))
+    .where((eb) => eb.or([sameName('username', login), sameName('email', login)]))
     .executeTakeFirst();
 }
 

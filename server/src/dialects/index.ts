@@ -15,6 +15,8 @@ export interface SqlDialect {
    * character as it is, `%` and `_` taken literally.
    */
   contains(column: string, text: string): RawBuilder<boolean>;
+  /** True where the column holds the value, A-Z compared without case: user names, e-mail addresses. */
+  sameName(column: string, value: string): RawBuilder<boolean>;
   /** The next insertion number of the media table, taken inside the insert itself. */
   nextMediaSeq(): RawBuilder<number>;
   /** True when the error is a unique index refusing a second equal row. */

@@ -2,11 +2,14 @@ import { sql } from 'kysely';
 import type { SqlDialect } from './index.js';
 import { containsPattern } from './like.js';
 
-// Text columns use the "C" collation, under which ILIKE folds ASCII letters only, as SQLite's LIKE does.
+// Text columns use the "C" collation, under which ILIKE and lower() fold A-Z only, as SQLite's LIKE and
+// NOCASE do. A value given to compare gets the collation spelled out: it would take the database's own.
 export const postgres: SqlDialect = {
   name: 'postgres',
   contains: (column, text) => sql<boolean>`${sql.ref(column)} ILIKE ${containsPattern(text)} ESCAPE '\\'`,
   // A sequence: two uploads in separate transactions would otherwise both see the same highest number.
+  // lower(column) is what the unique indexes of user names and e-mail addresses hold.
+  sameName: (column, value) => sql<boolean>`lower(${sql.ref(column)}) = lower(${value} COLLATE "C")`,
   nextMediaSeq: () => sql<number>`nextval('media_seq')`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
   // A session lock, held by one connection kept aside while the work runs on the others.

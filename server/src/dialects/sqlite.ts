@@ -7,6 +7,7 @@ import { containsPattern } from './like.js';
 export const sqlite: SqlDialect = {
   name: 'sqlite',
   contains: (column, text) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`,
+  sameName: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
   nextMediaSeq: () => sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM media)`,
   isUniqueViolation: (error) => {
     const code = (error as { code?: unknown } | null)?.code;

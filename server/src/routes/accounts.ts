@@ -202,10 +202,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const record = signupRecord(request.body);
     if (!record.ok) return refuse(record.message);
     const { user } = record;
+    const { sameName } = dialectOf(db);
     const taken = await db
       .selectFrom('users')
       .select(['username', 'email'])
-      .where((eb) => eb.or([eb('username', '=', user.username), eb('email', '=', user.email), eb('email', '=', user.username)]))
+      .where((eb) => eb.or([sameName('username', user.username), sameName('email', user.email), sameName('email', user.username)]))
       .execute();
     if (taken.some((r) => r.username.toLowerCase() === user.username.toLowerCase() || r.email.toLowerCase() === user.username.toLowerCase())) {
       return refuse('This username is already taken');

@@ -1,13 +1,11 @@
 // The first schema step as PostgreSQL writes it. Text compares and sorts by the "C" collation, byte by byte
-// as SQLite does; user and e-mail names are citext, compared without ASCII case like SQLite's NOCASE.
-// Times are milliseconds since the epoch (BIGINT).
+// as SQLite does, and lower() under it changes A-Z only: user names and e-mail addresses are unique by
+// lower(), as SQLite's NOCASE makes them. Times are milliseconds since the epoch (BIGINT).
 export const initialSql = `
-CREATE EXTENSION IF NOT EXISTS citext;
-
 CREATE TABLE users (
   id TEXT COLLATE "C" PRIMARY KEY,
-  username CITEXT COLLATE "C" NOT NULL UNIQUE,
-  email CITEXT COLLATE "C" NOT NULL UNIQUE,
+  username TEXT COLLATE "C" NOT NULL,
+  email TEXT COLLATE "C" NOT NULL,
   password_hash TEXT COLLATE "C" NOT NULL,
   temp_password_hash TEXT COLLATE "C",
   user_type TEXT COLLATE "C" NOT NULL CHECK (user_type IN ('Artist', 'Fan', 'Agency')),
@@ -33,6 +31,8 @@ CREATE TABLE users (
   agency_type TEXT COLLATE "C" NOT NULL DEFAULT '',
   created_at BIGINT NOT NULL
 );
+CREATE UNIQUE INDEX users_username ON users (lower(username));
+CREATE UNIQUE INDEX users_email ON users (lower(email));
 CREATE INDEX users_type ON users (user_type);
 
 CREATE TABLE tokens (

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect } from './fixtures';
+import { DEMO_PASSWORD, expect, alertBox, screen } from './fixtures';
 
-export const screen = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
-export const alertBox = (page: Page) => page.getByRole('alertdialog');
 
 /** Checks the alert on top (title null: an alert without title) and closes it with OK. */
 export async function dismiss(page: Page, title: string | null, text: string): Promise<void> {

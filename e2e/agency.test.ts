@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, alertBox, screen } from './fixtures';
 import { openFeedAs } from './feed-session';
 
-const screen = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
-const alertBox = (page: Page) => page.getByRole('alertdialog');
 
 async function dismiss(page: Page, title: string | null, text: string) {
   const box = alertBox(page);

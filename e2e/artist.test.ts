@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type Service } from './fixtures';
+import { expect, test, type Service, screen } from './fixtures';
 import { feedScreen, openFeedAs } from './feed-session';
 
-const screen = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
 const profile = (page: Page) => screen(page, 'app.viewArtistProfile');
 const followers = (page: Page) => profile(page).locator('.counter', { hasText: 'Followers' }).locator('.count');
 

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, screen } from './fixtures';
 import { feedScreen, openFeedAs } from './feed-session';
 
-const screen = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
 const comments = (page: Page) => screen(page, 'app.comments');
 const count = async (page: Page) => Number(/^(\d+) Responses$/.exec((await comments(page).locator('.count').textContent())!.trim())![1]);
 

@@ -1,5 +1,5 @@
-import { expect, test } from './fixtures';
-import { demoFile, openOwnProfile, screen } from './performer-session';
+import { expect, test, screen } from './fixtures';
+import { demoFile, openOwnProfile } from './performer-session';
 
 test('a new profile picture is cropped to a square first; Cancel or back keeps the old one', async ({ page, request, service }) => {
   const uploads: string[] = [];

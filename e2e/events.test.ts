@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, screen } from './fixtures';
 import { feedScreen, openFeedAs } from './feed-session';
 
-const screen = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
 const list = (page: Page) => screen(page, 'app.events');
 const LIST_DATE = /^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 const FORM_DATE = /^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}:\d{2} (AM|PM)$/;

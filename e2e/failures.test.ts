@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, screen } from './fixtures';
 import { feedScreen, openFeedAs } from './feed-session';
-import { demoFile, openOwnProfile, screen } from './performer-session';
+import { demoFile, openOwnProfile } from './performer-session';
 
 const FEED_PAGE = /\/api\/getallimagesongvideo\?page=(\d+)&limit=2$/;
 const overlay = (page: Page) => page.locator('[role="progressbar"]');

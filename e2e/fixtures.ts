@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'talent123';
 
@@ -87,3 +87,24 @@ export const test = base.extend<{ service: Service }>({
 });
 
 export { expect };
+
+/** The slot a state's screen lives in: every live screen stays mounted, only the current one shows. */
+export const screen = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
+
+/** The alert or confirm box on top. */
+export const alertBox = (page: Page) => page.getByRole('alertdialog');
+
+/** Holds a press on the middle of the target until the app takes it as a long press, then lifts. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  // A raw press does not wait like a click: let the shield of a just-closed box go first.
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target of the long press is not on the page');
+  const held = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('longpress', () => resolve(), { once: true })));
+  // The listener is in place once the page has answered this.
+  await page.evaluate(() => undefined);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await held;
+  await page.mouse.up();
+}

@@ -1,5 +1,5 @@
-import { expect, test } from './fixtures';
-import { openOwnProfile, screen } from './performer-session';
+import { expect, test, screen } from './fixtures';
+import { openOwnProfile } from './performer-session';
 
 test('the counters open followers, followings and the gallery', async ({ page, request, service }) => {
   const { profile } = await openOwnProfile(page, request, service);

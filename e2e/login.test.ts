@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { alertBox, dismiss, logIn, screen, storedKeys } from './accounts-helpers';
-import { DEMO_PASSWORD, expect, test } from './fixtures';
+import { dismiss, logIn, storedKeys } from './accounts-helpers';
+import { DEMO_PASSWORD, expect, test, alertBox, screen } from './fixtures';
 
 for (const [username, userType] of [
   ['fan', 'Fan'],

@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { screen } from './accounts-helpers';
-import { expect, test } from './fixtures';
+import { expect, test, screen } from './fixtures';
 import { openOwnProfile } from './performer-session';
 
 /** The rule breaches axe finds in what the selector picks out. */

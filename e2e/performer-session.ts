@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, type Service } from './fixtures';
+import { expect, type Service, screen } from './fixtures';
 import { feedScreen, openFeedAs } from './feed-session';
 
-export const screen = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
 
 /** Logs in as a performer and opens their own profile from the feed's menu. */
 export async function openOwnProfile(page: Page, request: APIRequestContext, service: Service, username = 'maya') {

@@ -1,5 +1,5 @@
-import { expect, test } from './fixtures';
-import { demoFile, openOwnProfile, screen } from './performer-session';
+import { expect, test, screen } from './fixtures';
+import { demoFile, openOwnProfile } from './performer-session';
 
 test('a performer sees their profile, plays a video and a song, and opens and posts a comment', async ({ page, request, service }) => {
   const { profile } = await openOwnProfile(page, request, service);

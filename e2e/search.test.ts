@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, longPress, test } from './fixtures';
 import { feedScreen, openFeedAs } from './feed-session';
 
 const results = (page: Page) => page.locator('.screen-slot[data-state="app.feedSearch"]');
-
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  // A raw press does not wait like a click: let the shield of a just-closed box go first.
-  await expect(page.locator('.tap-shield')).toHaveCount(0);
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
 
 async function dismiss(page: Page, title: string, text: string): Promise<void> {
   const alert = page.getByRole('alertdialog', { name: title });

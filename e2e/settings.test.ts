@@ -1,5 +1,5 @@
-import { alertBox, dismiss, logIn, screen, storedKeys } from './accounts-helpers';
-import { DEMO_PASSWORD, expect, test } from './fixtures';
+import { dismiss, logIn, storedKeys } from './accounts-helpers';
+import { DEMO_PASSWORD, expect, test, alertBox, screen } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openSettings(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
-import { expect, test } from './fixtures';
-import { openOwnProfile, screen } from './performer-session';
+import { expect, test, screen } from './fixtures';
+import { openOwnProfile } from './performer-session';
 
 test('the back button closes a playback or picture sheet first and stays on the screen', async ({ page, request, service }) => {
   const { profile } = await openOwnProfile(page, request, service);

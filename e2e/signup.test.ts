@@ -1,5 +1,5 @@
-import { dismiss, logIn, screen } from './accounts-helpers';
-import { expect, test } from './fixtures';
+import { dismiss, logIn } from './accounts-helpers';
+import { expect, test, screen } from './fixtures';
 
 test('a new performer signs up in three steps, is stopped once, and logs in', async ({ page }) => {
   await page.goto('/');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { demoFile, openOwnProfile, screen } from './performer-session';
+import { expect, test, screen, longPress } from './fixtures';
+import { demoFile, openOwnProfile } from './performer-session';
 
 /** A demo file cut or filled up with zeros to the size given: it still starts as media of its kind. */
 function mediaOfSize(name: string, size: number): Buffer {
@@ -88,15 +88,7 @@ test('a performer removes a picture after Confirm Delete and keeps it on Cancel'
   const pictures = upload.getByRole('button', { name: 'Pictures' });
   await expect(pictures).toContainText('3');
 
-  const press = async () => {
-    // A raw press does not wait like a click: let the shield of a just-closed box go first.
-    await expect(page.locator('.tap-shield')).toHaveCount(0);
-    const box = (await thumbs.nth(1).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-  };
+  const press = () => longPress(page, thumbs.nth(1));
   const confirm = page.getByRole('alertdialog', { name: 'Confirm Delete' });
 
   await press();
@@ -124,13 +116,7 @@ test('a picture already removed elsewhere shows the removal error and the pictur
   const [first] = ((await listed.json()) as { list: { _id: string }[] }).list;
   await request.delete(`${service.url}/api/remove_media/${first._id}?token=${session.token}`, { data: {} });
 
-  // A raw press does not wait like a click: let the shield of a just-closed box go first.
-  await expect(page.locator('.tap-shield')).toHaveCount(0);
-  const at = (await thumbs.first().boundingBox())!;
-  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page, thumbs.first());
   // The refusal comes as the browser's own message box.
   const boxes: string[] = [];
   page.on('dialog', (box) => {

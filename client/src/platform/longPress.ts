@@ -23,7 +23,8 @@ function cancel(state: PressState): void {
 
 /**
  * `v-long-press="() => ..."`: runs the function after the element is held for about 600 ms. Moving,
- * lifting or leaving cancels it; the click that ends a long press is swallowed.
+ * lifting or leaving cancels it; the click that ends a long press is swallowed. A taken press is announced
+ * with a bubbling `longpress` event.
  */
 export const vLongPress: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
@@ -39,6 +40,8 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
         state.timer = undefined;
         state.fired = true;
         if (typeof state.handler === 'function') state.handler();
+        // Says the press was taken, for whoever waits on it (the browser tests do).
+        el.dispatchEvent(new CustomEvent('longpress', { bubbles: true }));
       }, LONG_PRESS_MS);
     };
     const move = (ev: Event): void => {

@@ -12,7 +12,10 @@ function pressable() {
   const wrapper = mount(Comp, { attachTo: document.body });
   const el = wrapper.get('.item');
   const pointer = (type: string, x = 10, y = 10) => el.element.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, button: 0 }));
-  return { wrapper, el, onLong, onClick, pointer };
+  // Heard above the element: the announcement bubbles.
+  const announced = vi.fn(() => expect(onLong).toHaveBeenCalled());
+  el.element.parentElement!.addEventListener('longpress', announced);
+  return { wrapper, el, onLong, onClick, pointer, announced };
 }
 
 beforeEach(() => {
@@ -23,13 +26,15 @@ afterEach(() => {
 });
 
 describe('long press', () => {
-  it('runs after the press is held, and swallows the click that ends it', async () => {
-    const { el, onLong, onClick, pointer, wrapper } = pressable();
+  it('runs after the press is held, announces it, and swallows the click that ends it', async () => {
+    const { el, onLong, onClick, pointer, wrapper, announced } = pressable();
     pointer('pointerdown');
     vi.advanceTimersByTime(LONG_PRESS_MS - 50);
     expect(onLong).not.toHaveBeenCalled();
+    expect(announced).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
     expect(onLong).toHaveBeenCalledTimes(1);
+    expect(announced).toHaveBeenCalledTimes(1);
     pointer('pointerup');
     await el.trigger('click');
     expect(onClick).not.toHaveBeenCalled();
@@ -46,11 +51,12 @@ describe('long press', () => {
     ['lifting it early', (p: (t: string) => void) => p('pointerup')],
     ['the browser taking the gesture over', (p: (t: string) => void) => p('pointercancel')],
   ])('%s cancels it', (_what, act) => {
-    const { onLong, pointer, wrapper } = pressable();
+    const { onLong, pointer, wrapper, announced } = pressable();
     pointer('pointerdown');
     act(pointer);
     vi.advanceTimersByTime(LONG_PRESS_MS * 2);
     expect(onLong).not.toHaveBeenCalled();
+    expect(announced).not.toHaveBeenCalled();
     wrapper.unmount();
   });
 });

@@ -1,6 +1,6 @@
 #!/bin/sh
 # Makes the demo pictures, videos, songs and profile pictures from ffmpeg's own test sources, tones and
-# drawn text, so every demo file is ours. The results are committed; nothing needs ffmpeg at run time.
+# drawn text, so every demo file is ours. The results are committed; the demo needs no ffmpeg at run time.
 # Usage: scripts/make-demo-media.sh   (from the project folder)
 set -eu
 
@@ -67,3 +67,8 @@ avatar sofia 0xff006e S
 ff -f lavfi -i "color=c=0xdfe3e8:s=128x128" -frames:v 1 \
   -vf "geq=lum='if(lt(hypot(X-64,Y-48),22),120,if(lt(hypot(X-64,Y-128),46),120,225))':cb=128:cr=128" \
   "$assets/default-avatar.png"
+
+# Video posters, made the way the service makes them for uploads, so the demo works without ffmpeg.
+for v in "$out"/video-*.mp4; do
+  ff -i "$v" -vf "thumbnail=30,scale='min(720,iw)':-2" -frames:v 1 -q:v 5 "${v%.mp4}.poster.jpg"
+done

@@ -17,6 +17,7 @@ import accountRoutes from './routes/accounts.js';
 import catalogRoutes from './routes/catalog.js';
 import feedRoutes from './routes/feed.js';
 import mediaRoutes from './routes/media.js';
+import derivedMediaRoutes from './routes/derivedMedia.js';
 import commentRoutes from './routes/comments.js';
 import socialRoutes from './routes/social.js';
 import messageRoutes from './routes/messages.js';
@@ -137,7 +138,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
-  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {
+  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, derivedMediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {
     await app.register(routes);
   }
 

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../settings.js';
 import { newId } from '../ids.js';
+import { removeDerived } from './derived.js';
+import { isStoredName } from './names.js';
 
 /** The folder of stored pictures, songs and videos. */
 export function mediaDir(settings: Settings): string {
@@ -51,14 +53,16 @@ export function newFileName(extension: string): string {
 
 /** The full path of a stored file; refuses anything that is not a plain name made by newFileName or the seed. */
 export function storedPath(settings: Settings, fileName: string): string {
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(fileName) || fileName.includes('..')) {
-    throw new Error('Not a stored file name');
-  }
+  if (!isStoredName(fileName)) throw new Error('Not a stored file name');
   return path.join(mediaDir(settings), fileName);
 }
 
-/** Removes a stored file; a file already gone is no error. The default picture is never removed. */
+/**
+ * Removes a stored file and what was made from it; a file already gone is no error. The default picture
+ * is never removed.
+ */
 export async function removeStoredFile(settings: Settings, fileName: string | null | undefined): Promise<void> {
   if (!fileName || fileName === DEFAULT_AVATAR) return;
   await fs.promises.rm(storedPath(settings, fileName), { force: true });
+  await removeDerived(settings, fileName);
 }

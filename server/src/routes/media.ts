@@ -8,6 +8,7 @@ import { toMediaItem } from '../media/items.js';
 import { uploadKind } from '../media/kinds.js';
 import { clearWaitingUploads, withUpload, type Received } from '../media/receive.js';
 import * as media from '../media/repository.js';
+import { makePoster } from '../media/posters.js';
 import { ensureDefaultAvatar, mediaUrl, newFileName, removeStoredFile, storedPath } from '../media/storage.js';
 
 /** The longest media title accepted, in characters. */
@@ -77,6 +78,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           content_type: check.kind.contentType,
           title,
         });
+        if (check.kind.mediatype === 'video') await makePoster(settings, fileName);
         return { success: true, message: 'Uploaded successfully', _id: id, mediatype: check.kind.mediatype, url: mediaUrl(settings, fileName) };
       },
     }),

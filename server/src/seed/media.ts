@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MediaType } from '../db.js';
 import type { DemoAccounts } from './accounts.js';
 import { insertComment } from '../media/comments.js';
+import { keepPoster } from '../media/posters.js';
 import { insertMedia } from '../media/repository.js';
 import { ensureDefaultAvatar, newFileName, projectFolder, storedPath } from '../media/storage.js';
 
@@ -108,10 +109,13 @@ export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): P
     const owner = id(item.owner);
     if (!owner) continue;
     const createdAt = now - (ITEMS.length - index) * 5 * HOUR;
+    const fileName = copyDemoFile(app, demoDir, item.file);
+    const poster = path.join(demoDir, item.file.replace(/\.mp4$/, '.poster.jpg'));
+    if (poster.endsWith('.poster.jpg') && fs.existsSync(poster)) await keepPoster(settings, fileName, poster);
     const mediaId = await insertMedia(db, {
       user_id: owner,
       ...typeOf(item.file),
-      file_name: copyDemoFile(app, demoDir, item.file),
+      file_name: fileName,
       title: item.title,
       created_at: createdAt,
     });

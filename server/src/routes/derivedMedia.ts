@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isPictureFormat, isPictureWidth, PICTURE_FORMATS, posterPath, sizedPath } from '../media/derived.js';
+import { isStoredName } from '../media/names.js';
+import { makeSized, SIZED_EXTENSIONS } from '../media/pictureSizes.js';
+import { makePoster } from '../media/posters.js';
+import { storedPath } from '../media/storage.js';
+
+// Beside each stored file's own address (/media/NAME):
+//   /media/poster/NAME.jpg             the poster frame of a video
+//   /media/sized/WIDTH/NAME.webp|.jpg  a picture at most WIDTH pixels wide
+// Both are made on first request and kept; the stored file's name never changes hands, so they never go stale.
+
+/** Stored videos (the kinds an upload is stored as). */
+const VIDEO_EXTENSIONS = ['mp4', 'webm'];
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const exists = (file: string) =>
+  fs.promises.stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+
+/** The stored file a derived address names, when it names one: `NAME.ext` → `NAME`. */
+function storedNameOf(file: string, extension: string): string | undefined {
+  const suffix = `.${extension}`;
+  if (!file.endsWith(suffix)) return undefined;
+  const name = file.slice(0, -suffix.length);
+  return isStoredName(name) ? name : undefined;
+}
+
+const notFound = (reply: FastifyReply) => reply.status(404).send({ success: false, message: 'No such file' });
+
+async function sendFile(reply: FastifyReply, file: string, contentType: string): Promise<FastifyReply> {
+  const { size } = await fs.promises.stat(file);
+  return reply
+    .header('Content-Type', contentType)
+    .header('Content-Length', size)
+    .header('Cache-Control', IMMUTABLE)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fs.createReadStream(file));
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+  // Requests for the same file while it is being made wait for that one making.
+  const making = new Map<string, Promise<unknown>>();
+  function once<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const known = making.get(key) as Promise<T> | undefined;
+    if (known) return known;
+    const started = make().finally(() => making.delete(key));
+    making.set(key, started);
+    return started;
+  }
+
+  app.get<{ Params: { file: string } }>('/media/poster/:file', async (request, reply) => {
+    const name = storedNameOf(request.params.file, 'jpg');
+    if (!name || !VIDEO_EXTENSIONS.includes(path.extname(name).slice(1).toLowerCase())) return notFound(reply);
+    if (!(await exists(storedPath(settings, name)))) return notFound(reply);
+    const target = posterPath(settings, name);
+    if (!(await exists(target)) && !(await once(target, () => makePoster(settings, name)))) {
+      // Without ffmpeg (or for a file it cannot read) the list draws its own plain poster.
+      return notFound(reply);
+    }
+    return sendFile(reply, target, 'image/jpeg');
+  });
+
+  app.get<{ Params: { width: string; file: string } }>('/media/sized/:width/:file', async (request, reply) => {
+    const width = Number(request.params.width);
+    const format = path.extname(request.params.file).slice(1);
+    if (!isPictureWidth(width) || !isPictureFormat(format)) return notFound(reply);
+    const name = storedNameOf(request.params.file, format);
+    if (!name || !SIZED_EXTENSIONS.includes(path.extname(name).slice(1).toLowerCase())) return notFound(reply);
+    const original = storedPath(settings, name);
+    if (!(await exists(original))) return notFound(reply);
+    const target = sizedPath(settings, name, width, format);
+    if (!(await exists(target))) {
+      try {
+        await once(target, () => makeSized(settings, name, width, format));
+      } catch (error) {
+        // A picture the resizer cannot read is still the picture the answers name: send it as it is.
+        request.log.warn({ err: error }, 'picture copy not made');
+        return sendFile(reply, original, name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+      }
+    }
+    return sendFile(reply, target, PICTURE_FORMATS[format]);
+  });
+}

@@ -26,7 +26,7 @@ describe('feed_screen', () => {
     const { deps, wrapper } = await feedView('Fan');
     expect(wrapper.text()).toContain('No feed data found');
     await deps.auth.last('getAllFeed').reply({
-      list: [item('a'), item('v', { mediatype: 'video', title: '', nooflike: 5, is_like: true })],
+      list: [item('a'), item('v', { mediatype: 'video', url: 'http://m.test/media/v.mp4', title: '', nooflike: 5, is_like: true })],
     });
     await deps.auth.last('topten').reply({ data: [{ likes: 10 }, { likes: 8 }, { likes: 8 }, { likes: 5 }] });
     const cards = wrapper.findAll('article');
@@ -39,8 +39,10 @@ describe('feed_screen', () => {
     expect(cards[0]!.find('[data-badge]').attributes('data-badge')).toBe('1');
     expect(cards[0]!.find('.torch img').attributes('data-lit')).toBe('false');
     expect(cards[1]!.find('.title').text()).toBe('No Title');
-    const video = cards[1]!.find('video');
-    expect(video.attributes()).toMatchObject({ preload: 'none', playsinline: '', width: '320', height: '240' });
+    // A video starts as its poster, at the player's size; no player exists before a tap.
+    expect(cards[1]!.find('video').exists()).toBe(false);
+    expect(cards[1]!.find('button.poster-frame').attributes('aria-label')).toBe('Play video No Title');
+    expect(cards[1]!.find('img.poster').attributes()).toMatchObject({ src: 'http://m.test/media/poster/v.mp4.jpg', loading: 'lazy' });
     expect(cards[1]!.find('[data-badge]').attributes('data-badge')).toBe('2');
     expect(cards[1]!.find('.torch img').attributes('data-lit')).toBe('true');
   });

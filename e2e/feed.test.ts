@@ -43,15 +43,16 @@ test('a fan logs in and scrolls the feed to its end, after which no page is aske
   await expect(feedScreen(page).locator('.empty')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
   expect(pages).toHaveLength(asked);
-  // Videos load no more than their metadata, and that only near the visible area; they play inline.
-  for (const video of await cards(page).locator('video').all()) {
-    await expect(video).toHaveAttribute('preload', /^(none|metadata)$/);
-    await expect(video).toHaveAttribute('playsinline', '');
-  }
-  const lastVideo = cards(page).locator('video').last();
-  await lastVideo.scrollIntoViewIfNeeded();
-  await expect(lastVideo).toHaveAttribute('preload', 'metadata');
-  await lastVideo.evaluate((v: HTMLVideoElement) => v.play());
+  // Videos show their poster and hold no player until tapped; a tap plays the video inline at once.
+  await expect(cards(page).locator('video')).toHaveCount(0);
+  const lastPoster = cards(page).locator('button.poster-frame').last();
+  await lastPoster.scrollIntoViewIfNeeded();
+  const lastId = await lastPoster.locator('xpath=ancestor::article').getAttribute('data-media-id');
+  const lastCard = feedScreen(page).locator(`article[data-media-id="${lastId}"]`);
+  await lastPoster.click();
+  const lastVideo = lastCard.locator('video');
+  await expect(lastVideo).toHaveAttribute('playsinline', '');
+  await expect(lastVideo).toHaveAttribute('controls', '');
   await expect.poll(() => lastVideo.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
   // Pictures load lazily.
   for (const pic of await cards(page).locator('img.picture').all()) await expect(pic).toHaveAttribute('loading', 'lazy');
@@ -174,18 +175,21 @@ test('a long feed of videos stays playable to its end within a phone\'s budget o
     await openFeedAs(page, context.request, service, 'fan');
     await scrollToEnd(page);
 
-    const play = async (nth: 'first' | 'last') => {
-      const clip = cards(page).locator('video')[nth]();
-      await clip.scrollIntoViewIfNeeded();
-      await expect(clip).toHaveAttribute('preload', 'metadata');
-      await clip.evaluate((v: HTMLVideoElement) => v.play());
+    const play = async (title: string) => {
+      const card = cards(page).filter({ hasText: title });
+      await card.locator('button.poster-frame').scrollIntoViewIfNeeded();
+      await card.locator('button.poster-frame').click();
+      const clip = card.locator('video');
       await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.error === null && v.currentTime > 0)).toBe(true);
       await clip.evaluate((v: HTMLVideoElement) => v.pause());
     };
-    await play('last');
-    // The first clip, far away now, gave its player back; near again, it plays once more.
-    await expect(cards(page).locator('video').first()).not.toHaveAttribute('src', /./);
-    await play('first');
+    await play('Clip 40-1');
+    // Back at the top, the first clip holds no player; tapped, it plays once more, and the last one,
+    // far away now, gave its player back.
+    await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, 0));
+    await expect(cards(page).filter({ hasText: 'Clip 1-0' }).locator('video')).toHaveCount(0);
+    await play('Clip 1-0');
+    await expect(page.locator('video')).toHaveCount(1);
     expect(refused).toEqual([]);
   } finally {
     await browser.close();

@@ -47,7 +47,7 @@ test('a fan finds pictures and videos only, votes on one and finds nothing for a
   await expect(cards.first()).toBeVisible();
   await expect(results(page).locator('.agency-row')).toHaveCount(0);
   await expect(results(page).locator('audio')).toHaveCount(0);
-  const kinds = await cards.evaluateAll((els) => els.map((e) => (e.querySelector('video') ? 'video' : e.querySelector('img.picture') ? 'image' : 'other')));
+  const kinds = await cards.evaluateAll((els) => els.map((e) => (e.querySelector('video, button.poster-frame') ? 'video' : e.querySelector('img.picture') ? 'image' : 'other')));
   expect(kinds).not.toContain('other');
 
   const card = cards.first();

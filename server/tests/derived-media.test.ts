@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { projectFolder } from '../src/media/storage.js';
+import { projectFolder, storedPath } from '../src/media/storage.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, multipart, type FixtureUser } from './media-fixtures.js';
 
@@ -30,6 +30,12 @@ async function upload(user: FixtureUser, name: string, type: string, content: Bu
 }
 
 const get = (url: string) => t.app.inject({ method: 'GET', url });
+
+/** A stored file put straight into the media folder (uploads refuse files that are not what they say). */
+function storeRaw(fileName: string, content: Buffer): { fileName: string } {
+  fs.writeFileSync(storedPath(t.settings, fileName), content);
+  return { fileName };
+}
 
 describe('video posters', () => {
   it('makes the poster when a video is uploaded and serves it beside the video, which stays as uploaded', async () => {
@@ -63,7 +69,7 @@ describe('video posters', () => {
   it('answers not found where no poster can be made, so the list draws its own', async () => {
     t = await build();
     const maya = await addUser(t.app, 'maya');
-    const broken = await upload(maya, 'broken.mp4', 'video/mp4', Buffer.alloc(2000, 9));
+    const broken = storeRaw('0123456789abcdef0123abcd.mp4', Buffer.alloc(2000, 9));
     const pictureFile = await upload(maya, 'a.jpg', 'image/jpeg', await picture(64, 48));
     for (const url of [
       `/media/poster/${broken.fileName}.jpg`,
@@ -121,9 +127,8 @@ describe('pictures in several widths', () => {
 
   it('sends the picture as it is when it cannot be read for a copy', async () => {
     t = await build();
-    const maya = await addUser(t.app, 'maya');
     const notAPicture = Buffer.alloc(3000, 5);
-    const { fileName } = await upload(maya, 'odd.jpg', 'image/jpeg', notAPicture);
+    const { fileName } = storeRaw('0123456789abcdef0123abcd.jpg', notAPicture);
     const res = await get(`/media/sized/360/${fileName}.webp`);
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(notAPicture)).toBe(true);

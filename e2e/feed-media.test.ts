@@ -96,6 +96,12 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
   });
   await openFeedAs(page, request, service, 'fan');
   await expect(cards(page).first()).toBeVisible();
+  // The page with its first two dozen cards, to weigh the page at the end against.
+  const count = feedScreen(page).locator('.virtual-cards');
+  await expect(async () => {
+    await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight));
+    expect(Number(await count.getAttribute('data-count'))).toBeGreaterThanOrEqual(24);
+  }).toPass({ timeout: 30_000, intervals: [50] });
   const nodesAtStart = await page.evaluate(() => document.getElementsByTagName('*').length);
 
   /** The numbers of the cards in the page, in page order, each checked for its badge. */
@@ -116,12 +122,12 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
   const contiguous = (ns: number[]) => ns.every((n, i) => i === 0 || n === ns[i - 1]! + 1);
 
   await scrollToEnd(page);
-  await expect(feedScreen(page).locator('.virtual-cards')).toHaveAttribute('data-count', String(PAGES * 2));
+  await expect(count).toHaveAttribute('data-count', String(PAGES * 2));
   const atEnd = await drawn();
   expect(atEnd.at(-1)).toBe(PAGES * 2 - 1);
   expect(contiguous(atEnd)).toBe(true);
   expect(atEnd.length).toBeLessThanOrEqual(30);
-  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(nodesAtStart * 2);
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(nodesAtStart * 1.25);
 
   // A vote near the end, then back to the top and down again: the card kept its vote.
   const last = cards(page).last();

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, screen } from './fixtures';
+import { feedScreen, openFeedAs } from './feed-session';
 import { openOwnProfile } from './performer-session';
 
 /** The rule breaches axe finds in what the selector picks out. */
@@ -36,6 +37,14 @@ test('accent buttons read at 4.5:1 at least', async ({ page, request, service })
   expect(await breaches(page, '.btn-accent', ['color-contrast'])).toEqual([]);
   const [fg, bg] = await edit.locator('.btn-accent').evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
   expect(contrast(fg!, bg!)).toBeGreaterThanOrEqual(4.5);
+});
+
+test('the agency rows of the search results are a list of items, each holding its button', async ({ page, request, service }) => {
+  await openFeedAs(page, request, service, 'maya');
+  await feedScreen(page).getByRole('button', { name: 'Search' }).click();
+  const results = screen(page, 'app.feedSearch');
+  await expect(results.locator('.agency-row').first()).toBeVisible();
+  expect(await breaches(page, '.screen-slot[data-state="app.feedSearch"]', ['list', 'listitem', 'aria-allowed-role', 'aria-prohibited-attr'])).toEqual([]);
 });
 
 function contrast(a: string, b: string): number {

@@ -38,6 +38,8 @@ if (stale(path.join(root, 'dist-server/main.js'), inRoot('server/src', 'server/t
   run('build:server');
 }
 
-const child = spawn(process.execPath, [path.join(root, 'dist-server/main.js')], { cwd: root, stdio: 'inherit' });
+// The service's thread pool is sized before it starts (the service sets the same if run directly).
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '8' };
+const child = spawn(process.execPath, [path.join(root, 'dist-server/main.js')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

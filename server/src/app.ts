@@ -9,7 +9,8 @@ import { openDatabase, type DB } from './plugins/database.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
-import { HttpError, refusal } from './errors.js';
+import { HttpError, Refused, refusal } from './errors.js';
+import { PasswordHasher } from './passwords.js';
 import { mediaDir } from './media/storage.js';
 import { seedIfEmpty } from './seed/index.js';
 import { dialectOf } from './dialects/index.js';
@@ -28,6 +29,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     settings: Settings;
+    passwords: PasswordHasher;
   }
 }
 
@@ -70,6 +72,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const database = await openDatabase(settings);
   app.decorate('db', database.db);
   app.decorate('settings', settings);
+  app.decorate('passwords', new PasswordHasher(settings.scryptLogN));
   app.addHook('onClose', async () => {
     await database.close();
   });
@@ -80,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(refusal(error.message));
     }
+    if (error instanceof Refused) return reply.send(refusal(error.message));
     if (error.validation) {
       return reply.status(400).send(refusal(`Invalid request: ${error.message}`));
     }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './plugins/database.js';
 import type { UsersTable } from './db.js';
 import { unauthorized } from './errors.js';
+import { userBySession } from './accounts/sessions.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -27,13 +28,7 @@ export async function issueToken(db: DB, userId: string, tokenDays: number): Pro
 /** The user a token belongs to, or undefined for a missing, unknown or expired token. */
 export async function userForToken(db: DB, token: unknown): Promise<User | undefined> {
   if (typeof token !== 'string' || token === '' || token === 'null') return undefined;
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('tokens.expires_at', '>', Date.now())
-    .executeTakeFirst();
+  return userBySession(db, hashToken(token), Date.now());
 }
 
 /** Like userForToken, but refuses with 401 when there is no such user. */

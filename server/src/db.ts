@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Row types of the tables; the only place the schema is spelled out for the code. */
 export interface UsersTable {
   id: string;
@@ -38,6 +40,8 @@ export interface TokensTable { token_hash: string; user_id: string; created_at: 
 export interface MediaTable {
   id: string; seq: number; user_id: string; mediatype: MediaType; file_name: string;
   content_type: string; title: string; created_at: number;
+  /** Kept by triggers on likes and comments. */
+  vote_count: Generated<number>; comment_count: Generated<number>;
 }
 export interface LikesTable { media_id: string; user_id: string; created_at: number }
 export interface CommentsTable {

@@ -20,6 +20,9 @@ export interface Refusal {
 /** The answer for a request the app may send and the service turns down. */
 export const refusal = (message: string): Refusal => ({ success: false, message });
 
+/** A refusal decided deep inside a request (the service is busy, say), answered as `refusal()` answers. */
+export class Refused extends Error {}
+
 /** An error whose status and message may be shown to the caller as they stand. */
 export class HttpError extends Error {
   constructor(readonly statusCode: number, message: string) {

@@ -1,3 +1,4 @@
+import './threadpool.js';
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 import { DEMO_USERS } from './seed/accounts.js';

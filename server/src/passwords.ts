@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Refused } from './errors.js';
 
 // Stored form: scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>. The cost travels with the hash,
 // so hashes made at a lower test cost still verify.
@@ -13,18 +14,96 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
   });
 }
 
-export async function hashPassword(password: string, logN: number): Promise<string> {
+async function makeHash(password: string, logN: number): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, logN, R, P);
   return ['scrypt', logN, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+function parse(stored: string | null | undefined) {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [, logN, r, p, salt, hash] = parts;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(logN), Number(r), Number(p));
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  return { logN: Number(logN), r: Number(r), p: Number(p), salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
+}
+
+/** A hash made at once, outside any limit: for tools and test fixtures. Requests go through a PasswordHasher. */
+export const hashPassword = makeHash;
+
+/** A check made at once, outside any limit: for tools and test fixtures. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  const actual = await derive(password, parsed.salt, parsed.logN, parsed.r, parsed.p);
+  return actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
+}
+
+export const BUSY_MESSAGE = 'Too many people are logging in right now. Please try again in a moment.';
+
+export interface HashLimits {
+  /** Hashes worked on at once; below the thread pool's size, so that file reads always find a thread. */
+  running: number;
+  /** How much work may wait, counted in hashes of the full cost (2^17); cheaper hashes take less room. */
+  waiting: number;
+}
+
+export const DEFAULT_HASH_LIMITS: HashLimits = { running: 2, waiting: 8 };
+
+const FULL_COST = 2 ** 17;
+
+/**
+ * Makes and checks password hashes for one service, a few at a time. Each hash holds a thread of the
+ * pool that file reads share, and 128 MB, for a good part of a second; work beyond a short queue is
+ * refused at once (with a message to try again) instead of waiting for seconds and holding everyone else.
+ */
+export class PasswordHasher {
+  private active = 0;
+  private queuedCost = 0;
+  private readonly queue: Array<() => void> = [];
+  private dummy: Promise<string> | undefined;
+
+  constructor(
+    private readonly logN: number,
+    private readonly limits: HashLimits = DEFAULT_HASH_LIMITS,
+  ) {}
+
+  hash(password: string): Promise<string> {
+    return this.limited(this.logN, () => makeHash(password, this.logN));
+  }
+
+  async verify(password: string, stored: string | null | undefined): Promise<boolean> {
+    const parsed = parse(stored);
+    if (!parsed) return false;
+    const actual = await this.limited(parsed.logN, () => derive(password, parsed.salt, parsed.logN, parsed.r, parsed.p));
+    return actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
+  }
+
+  /** Costs what checking a wrong password costs, for a login naming no account. */
+  async verifyNone(password: string): Promise<void> {
+    this.dummy ??= makeHash('no account has this password', this.logN).catch((error: unknown) => {
+      this.dummy = undefined;
+      throw error;
+    });
+    await this.verify(password, await this.dummy);
+  }
+
+  private async limited<T>(logN: number, work: () => Promise<T>): Promise<T> {
+    if (this.active < this.limits.running) {
+      this.active += 1;
+    } else {
+      const cost = 2 ** logN / FULL_COST;
+      if (this.queuedCost + cost > this.limits.waiting) throw new Refused(BUSY_MESSAGE);
+      this.queuedCost += cost;
+      // The finishing hash hands its place over: nobody arriving meanwhile can take it.
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+      this.queuedCost -= cost;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
 }

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { migrationProvider } from '../src/migrations/index.js';
 import { openDatabase } from '../src/plugins/database.js';
 
 // The schema exactly as the numbered runner left a data folder, with its own ledger.
@@ -32,8 +34,22 @@ function numberedFolder(extraSql = ''): string {
 type Row = Record<string, unknown>;
 
 /** Steps added after the numbered runner, and the tables they make. */
-const LATER_STEPS = ['003_limits'];
-const LATER_TABLES = ['attempt_counts', 'known_clients'];
+const LATER_STEPS = ['003_limits', '004_counts_and_search'];
+const LATER_TABLES = [
+  'attempt_counts', 'known_clients',
+  ...['media_search', 'users_search'].flatMap((t) => [t, `${t}_config`, `${t}_data`, `${t}_docsize`, `${t}_idx`]),
+].sort();
+
+/** A new data folder with the schema steps up to the one named, and none after it. */
+async function migrateFreshTo(dir: string, last: string): Promise<void> {
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dir, 'talent.db')) }) });
+  try {
+    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(last);
+    if (error) throw error;
+  } finally {
+    await db.destroy();
+  }
+}
 
 /** What SQLite knows of each table: columns, indexes with their collations, foreign keys. */
 function shape(sqlite: BetterSqlite3.Database) {
@@ -74,9 +90,13 @@ function refusals(sqlite: BetterSqlite3.Database): string[] {
 
 describe('schema steps', () => {
   it('a fresh data folder gets the schema and the rules the numbered steps made', async () => {
+    // Later steps change some of those tables (kept counts): the numbered ones are compared on their own.
     const fresh = folder();
-    await (await openDatabase({ dataDir: fresh, databaseUrl: undefined })).close();
+    await migrateFreshTo(fresh, '002_accounts');
+    const latest = folder();
+    await (await openDatabase({ dataDir: latest, databaseUrl: undefined })).close();
     const made = new BetterSqlite3(path.join(fresh, 'talent.db'));
+    const madeLatest = new BetterSqlite3(path.join(latest, 'talent.db'));
     made.exec("INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('u1', 'Ann', 'ann@example.com', 'h', 'Fan', 1)");
     const numbered = new BetterSqlite3(path.join(numberedFolder(), 'talent.db'));
     try {
@@ -85,11 +105,13 @@ describe('schema steps', () => {
       const madeShape = shape(made);
       expect(Object.fromEntries(Object.keys(numberedShape).map((t) => [t, madeShape[t]]))).toEqual(numberedShape);
       expect(Object.keys(numberedShape)).toHaveLength(12);
-      expect(Object.keys(madeShape).filter((t) => !(t in numberedShape)).sort()).toEqual(LATER_TABLES);
+      expect(Object.keys(madeShape)).toHaveLength(12);
+      expect(Object.keys(shape(madeLatest)).filter((t) => !(t in numberedShape)).sort()).toEqual(LATER_TABLES);
       expect(refusals(made)).toEqual(refusals(numbered));
       expect(refusals(made)).not.toContain('accepted');
     } finally {
       made.close();
+      madeLatest.close();
       numbered.close();
     }
   });

@@ -1,6 +1,7 @@
 import { PostgresAdapter, type Kysely, type QueryExecutor, type RawBuilder } from 'kysely';
 import { postgres } from './postgres.js';
 import { sqlite } from './sqlite.js';
+import type { TextIndex } from './sqlite-text-index.js';
 
 export { containsPattern } from './like.js';
 
@@ -17,6 +18,10 @@ export interface SqlDialect {
   contains(column: string, text: string): RawBuilder<boolean>;
   /** True where the column holds the value, A-Z compared without case: user names, e-mail addresses. */
   sameName(column: string, value: string): RawBuilder<boolean>;
+  /** Like `contains`, with the pattern (made by containsPattern) given as a value: for queries compiled once. */
+  matchesPattern(column: string, pattern: unknown): RawBuilder<boolean>;
+  /** Substring indexes the repositories look candidates up in; PostgreSQL's trigram indexes serve its ILIKE directly. */
+  textIndex?: TextIndex;
   /** The next insertion number of the media table, taken inside the insert itself. */
   nextMediaSeq(): RawBuilder<number>;
   /** True when the error is a unique index refusing a second equal row. */

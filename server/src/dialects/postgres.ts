@@ -7,6 +7,7 @@ import { containsPattern } from './like.js';
 export const postgres: SqlDialect = {
   name: 'postgres',
   contains: (column, text) => sql<boolean>`${sql.ref(column)} ILIKE ${containsPattern(text)} ESCAPE '\\'`,
+  matchesPattern: (column, pattern) => sql<boolean>`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'`,
   // A sequence: two uploads in separate transactions would otherwise both see the same highest number.
   // lower(column) is what the unique indexes of user names and e-mail addresses hold.
   sameName: (column, value) => sql<boolean>`lower(${sql.ref(column)}) = lower(${value} COLLATE "C")`,

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { SqlDialect } from './index.js';
 import { containsPattern } from './like.js';
+import { sqliteTextIndex } from './sqlite-text-index.js';
 
 // SQLite's LIKE already folds ASCII case only; user and e-mail names compare without case by their
 // column's NOCASE collation.
@@ -8,6 +9,8 @@ export const sqlite: SqlDialect = {
   name: 'sqlite',
   contains: (column, text) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`,
   sameName: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
+  matchesPattern: (column, pattern) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
+  textIndex: sqliteTextIndex,
   nextMediaSeq: () => sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM media)`,
   isUniqueViolation: (error) => {
     const code = (error as { code?: unknown } | null)?.code;

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { DB } from '../plugins/database.js';
 import { newId } from '../ids.js';
+import type { Database } from '../db.js';
+import { compiledOnce } from '../sql/compiled.js';
 
 export interface CommentRow {
   id: string;
@@ -17,9 +19,8 @@ export interface CommentRow {
 /** The most comments one list answers with: the newest ones. */
 export const COMMENT_LIMIT = 500;
 
-/** The newest comments on one media item (COMMENT_LIMIT at most), oldest first, with the viewer's own like. */
-export async function commentsOf(db: DB, mediaId: string, viewerId: string): Promise<CommentRow[]> {
-  const newest = await db
+const newestComments = compiledOnce<{ mediaId: string; viewerId: string }, CommentRow, Database>((db, v) =>
+  db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select((eb) => [
@@ -32,31 +33,37 @@ export async function commentsOf(db: DB, mediaId: string, viewerId: string): Pro
       'u.profileimage',
       eb.selectFrom('comment_likes as l').whereRef('l.comment_id', '=', 'c.id').select(eb.fn.countAll<number>().as('n')).as('nooflike'),
       eb
-        .exists(eb.selectFrom('comment_likes as l').select(sql.lit(1).as('one')).whereRef('l.comment_id', '=', 'c.id').where('l.user_id', '=', viewerId))
+        .exists(eb.selectFrom('comment_likes as l').select(sql.lit(1).as('one')).whereRef('l.comment_id', '=', 'c.id').where('l.user_id', '=', v.viewerId))
         .$castTo<number>()
         .as('is_like'),
     ])
-    .where('c.media_id', '=', mediaId)
+    .where('c.media_id', '=', v.mediaId)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(COMMENT_LIMIT)
-    .$castTo<CommentRow>()
-    .execute();
+    .limit(COMMENT_LIMIT),
+);
+
+/** The newest comments on one media item (COMMENT_LIMIT at most), oldest first, with the viewer's own like. */
+export async function commentsOf(db: DB, mediaId: string, viewerId: string): Promise<CommentRow[]> {
+  const newest = await newestComments.rows(db, { mediaId, viewerId });
   return newest.reverse();
 }
 
-/** How many comments the media item has in all. */
+const countOf = compiledOnce<{ mediaId: string }, { n: number }, Database>((db, v) =>
+  db.selectFrom('media').select('comment_count as n').where('id', '=', v.mediaId),
+);
+
+/** How many comments the media item has in all (kept in its row). */
 export async function commentCount(db: DB, mediaId: string): Promise<number> {
-  const row = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('media_id', '=', mediaId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await countOf.rows(db, { mediaId });
+  return Number(row?.n ?? 0);
 }
 
-export function findComment(db: DB, id: string) {
-  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+const commentById = compiledOnce<{ id: string }, Database['comments'], Database>((db, v) => db.selectFrom('comments').selectAll().where('id', '=', v.id));
+
+export async function findComment(db: DB, id: string) {
+  const [row] = await commentById.rows(db, { id });
+  return row;
 }
 
 export async function insertComment(

@@ -1,8 +1,11 @@
-import { sql } from 'kysely';
-import type { MediaType } from '../db.js';
+import { sql, type Compilable, type RawBuilder } from 'kysely';
+import type { Database, MediaType } from '../db.js';
 import type { DB } from '../plugins/database.js';
 import { newId } from '../ids.js';
+import { compiledOnce } from '../sql/compiled.js';
 import { dialectOf } from '../dialects/index.js';
+import { containsPattern } from '../dialects/like.js';
+import { MEDIA_TEXT_COLUMNS, USER_NAME_COLUMNS } from '../dialects/sqlite-text-index.js';
 
 /** A media row with its uploader and counts, as the viewer sees it. */
 export interface MediaRow {
@@ -20,10 +23,7 @@ export interface MediaRow {
   is_like: number;
 }
 
-/**
- * Media with uploader and counts, hidden from the viewer when they reported it or blocked its uploader.
- * The count columns are subqueries, so SQLite works them out only for the rows a page returns.
- */
+/** Media with uploader, counts and the viewer's own vote, hidden from the viewer when they reported it or blocked its uploader. */
 function visibleMedia(db: DB, viewerId: string) {
   return db
     .selectFrom('media as m')
@@ -38,8 +38,8 @@ function visibleMedia(db: DB, viewerId: string) {
       'u.name',
       'u.username',
       'u.profileimage',
-      eb.selectFrom('likes').whereRef('likes.media_id', '=', 'm.id').select(eb.fn.countAll<number>().as('n')).as('nooflike'),
-      eb.selectFrom('comments').whereRef('comments.media_id', '=', 'm.id').select(eb.fn.countAll<number>().as('n')).as('noofcomment'),
+      'm.vote_count as nooflike',
+      'm.comment_count as noofcomment',
       eb
         .exists(eb.selectFrom('likes').select(sql.lit(1).as('one')).whereRef('likes.media_id', '=', 'm.id').where('likes.user_id', '=', viewerId))
         .$castTo<number>()
@@ -62,32 +62,101 @@ function visibleMedia(db: DB, viewerId: string) {
     .$castTo<MediaRow>();
 }
 
-/** One page of every performer's media, newest first. */
-export function feedPage(db: DB, viewerId: string, page: number, limit: number): Promise<MediaRow[]> {
-  return visibleMedia(db, viewerId)
-    .orderBy('m.seq', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+const once = <P extends object, R>(build: (db: DB, values: P) => Compilable<unknown> | RawBuilder<unknown>) => compiledOnce<P, R, Database>(build);
+
+// Feed pages: the page's first item is found on the seq index alone (an offset walk over the index, from
+// whichever end is nearer), then the page is read from there on.
+
+/** The newest visible media from `fromSeq` down. */
+const feedFrom = once<{ viewerId: string; fromSeq: number; limit: number }, MediaRow>((db, v) =>
+  visibleMedia(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(v.limit),
+);
+
+/** Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first. */
+const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
+  db
+    .selectFrom('reports as r')
+    .innerJoin('media as m', 'm.id', 'r.media_id')
+    .select('m.seq')
+    .where('r.user_id', '=', v.viewerId)
+    .union(db.selectFrom('blocks as b').innerJoin('media as m', 'm.user_id', 'b.blocked_id').select('m.seq').where('b.blocker_id', '=', v.viewerId))
+    .orderBy('seq', 'desc'),
+);
+
+const seqsNewestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
+  db.selectFrom('media').select('seq').orderBy('seq', 'desc').limit(v.take).offset(v.skip),
+);
+const seqsOldestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
+  db.selectFrom('media').select('seq').orderBy('seq', 'asc').limit(v.take).offset(v.skip),
+);
+const mediaCount = once<Record<string, never>, { n: number }>((db) => db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')));
+
+/** Below this offset a page is always found from the newest end: no count needed. */
+export const NEAR_END = 20_000;
+
+/**
+ * The item at `offset` among seqs walked in one direction, leaving out `hidden`: `window` holds the walked
+ * seqs from raw position `offset` on, `hiddenBefore` how many hidden seqs come before that position.
+ * Answers undefined when the walk ends first.
+ */
+export function visibleAt(window: readonly number[], hidden: ReadonlySet<number>, hiddenBefore: number): number | undefined {
+  // The raw position holds visible item offset - hiddenBefore; as many visible ones are still to pass.
+  let toPass = hiddenBefore;
+  for (const seq of window) {
+    if (hidden.has(seq)) continue;
+    if (toPass === 0) return seq;
+    toPass -= 1;
+  }
+  return undefined;
 }
+
+/** The seq of the visible item at `offset` (newest first), or undefined past the end. */
+async function feedItemAt(db: DB, viewerId: string, offset: number): Promise<number | undefined> {
+  const hiddenDesc = (await hiddenSeqs.rows(db, { viewerId })).map((r) => r.seq);
+  const hidden = new Set(hiddenDesc);
+  let newestFirst = true;
+  let skip = offset;
+  if (offset >= NEAR_END) {
+    const [{ n }] = await mediaCount.rows(db, {});
+    const visible = Number(n) - hiddenDesc.length;
+    if (offset >= visible) return undefined;
+    if (visible - 1 - offset < offset) {
+      newestFirst = false;
+      skip = visible - 1 - offset;
+    }
+  }
+  const take = hiddenDesc.length + 1;
+  const window = (await (newestFirst ? seqsNewestFirst : seqsOldestFirst).rows(db, { skip, take })).map((r) => r.seq);
+  if (window.length === 0) return undefined;
+  const first = window[0];
+  const hiddenBefore = hiddenDesc.filter((h) => (newestFirst ? h > first : h < first)).length;
+  return visibleAt(window, hidden, hiddenBefore);
+}
+
+/** One page of every performer's media, newest first. */
+export async function feedPage(db: DB, viewerId: string, page: number, limit: number): Promise<MediaRow[]> {
+  const offset = (page - 1) * limit;
+  const fromSeq = offset === 0 ? Number.MAX_SAFE_INTEGER : await feedItemAt(db, viewerId, offset);
+  if (fromSeq === undefined) return [];
+  return feedFrom.rows(db, { viewerId, fromSeq, limit });
+}
+
+const userPage = once<{ viewerId: string; userId: string; limit: number; skip: number }, MediaRow>((db, v) =>
+  visibleMedia(db, v.viewerId).where('m.user_id', '=', v.userId).orderBy('m.seq', 'desc').limit(v.limit).offset(v.skip),
+);
 
 /** One page of one user's media of all kinds, newest first. */
 export function userMediaPage(db: DB, viewerId: string, userId: string, page: number, limit: number): Promise<MediaRow[]> {
-  return visibleMedia(db, viewerId)
-    .where('m.user_id', '=', userId)
-    .orderBy('m.seq', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
+  return userPage.rows(db, { viewerId, userId, limit, skip: (page - 1) * limit });
 }
+
+const userOfType = once<{ viewerId: string; userId: string; mediatype: MediaType }, MediaRow>((db, v) =>
+  visibleMedia(db, v.viewerId).where('m.user_id', '=', v.userId).where('m.mediatype', '=', v.mediatype).orderBy('m.seq', 'desc'),
+);
 
 /** All of one user's media of one kind, newest first. */
 export function userMediaOfType(db: DB, viewerId: string, userId: string, mediatype: MediaType): Promise<MediaRow[]> {
-  return visibleMedia(db, viewerId)
-    .where('m.user_id', '=', userId)
-    .where('m.mediatype', '=', mediatype)
-    .orderBy('m.seq', 'desc')
-    .execute();
+  return userOfType.rows(db, { viewerId, userId, mediatype });
 }
 
 export interface MediaSearch {
@@ -99,33 +168,99 @@ export interface MediaSearch {
 /** The most a media search answers with; the search has no paging. */
 export const SEARCH_LIMIT = 200;
 
-/** Media whose title or performer's name holds the key, of performers of the genre and type given; newest first. */
-export function searchMedia(db: DB, viewerId: string, search: MediaSearch): Promise<MediaRow[]> {
-  let query = visibleMedia(db, viewerId);
-  const key = search.searchKey?.trim();
-  if (key) {
-    const { contains } = dialectOf(db);
-    query = query.where((eb) => eb.or([contains('m.title', key), contains('u.name', key), contains('u.username', key)]));
-  }
-  if (search.genre?.trim()) query = query.where('u.genre', '=', search.genre.trim());
-  if (search.performer_type?.trim()) query = query.where('u.performer_type', '=', search.performer_type.trim());
-  return query.orderBy('m.seq', 'desc').limit(SEARCH_LIMIT).execute();
+interface SearchValues {
+  viewerId: string;
+  /** A LIKE pattern, or null for no text filter. */
+  pattern: string | null;
+  genre: string | null;
+  performerType: string | null;
 }
+
+/** True when the value given is null: a filter left out. */
+const isUnset = (value: unknown) => sql<boolean>`CAST(${value} AS TEXT) IS NULL`;
+
+/** The media search as a scan, newest first, with each filter skipped when null. */
+function searchQuery(db: DB, v: SearchValues) {
+  const { matchesPattern } = dialectOf(db);
+  return visibleMedia(db, v.viewerId)
+    .where((eb) =>
+      eb.or([isUnset(v.pattern), matchesPattern('m.title', v.pattern), matchesPattern('u.name', v.pattern), matchesPattern('u.username', v.pattern)]),
+    )
+    .where((eb) => eb.or([isUnset(v.genre), eb('u.genre', '=', v.genre as string)]))
+    .where((eb) => eb.or([isUnset(v.performerType), eb('u.performer_type', '=', v.performerType as string)]))
+    .orderBy('m.seq', 'desc')
+    .limit(SEARCH_LIMIT);
+}
+
+const searchScan = once<SearchValues, MediaRow>((db, v) => searchQuery(db, v));
+
+/** The same search among the given seqs (a JSON array) only. */
+const searchAmong = once<SearchValues & { seqs: string }, MediaRow>((db, v) =>
+  searchQuery(db, v).where(textIndexOf(db).numberIn('m.seq', v.seqs)),
+);
+
+const textIndexOf = (db: DB) => {
+  const index = dialectOf(db).textIndex;
+  if (!index) throw new Error('This database has no substring index');
+  return index;
+};
+
+const titleMatches = once<{ match: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHits(v.match, v.limit));
+
+/** Seqs of the media of users whose name or user name matches, newest first, at most `limit`. */
+const ownerMatches = once<{ match: string; limit: number }, { seq: number }>((db, v) =>
+  db
+    .selectFrom('users as u')
+    .innerJoin('media as m', 'm.user_id', 'u.id')
+    .select('m.seq')
+    .where(textIndexOf(db).userMatches('u', v.match))
+    .orderBy('m.seq', 'desc')
+    .limit(v.limit),
+);
+
+/**
+ * Media whose title or performer's name holds the key, of performers of the genre and type given; newest
+ * first. A key of three characters or more is looked up in the substring indexes, a growing number of
+ * the newest hits at a time, until the answer is whole; a shorter key is scanned for.
+ */
+export async function searchMedia(db: DB, viewerId: string, search: MediaSearch): Promise<MediaRow[]> {
+  const key = search.searchKey?.trim() ?? '';
+  const values: SearchValues = {
+    viewerId,
+    pattern: key ? containsPattern(key) : null,
+    genre: search.genre?.trim() || null,
+    performerType: search.performer_type?.trim() || null,
+  };
+  const index = dialectOf(db).textIndex;
+  if (!index?.indexable(key)) return searchScan.rows(db, values);
+  const byTitle = index.matchAll([{ text: key, columns: MEDIA_TEXT_COLUMNS }]);
+  const byOwner = index.matchAll([{ text: key, columns: USER_NAME_COLUMNS }]);
+  for (let limit = 4 * SEARCH_LIMIT; ; limit *= 8) {
+    const [titles, owners] = await Promise.all([titleMatches.rows(db, { match: byTitle, limit }), ownerMatches.rows(db, { match: byOwner, limit })]);
+    // Hits older than a cut-off list's oldest may be missing; everything newer is there.
+    let floor = -Infinity;
+    for (const hits of [titles, owners]) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1].seq);
+    const seqs = [...new Set([...titles, ...owners].map((h) => h.seq).filter((s) => s >= floor))];
+    const rows = await searchAmong.rows(db, { ...values, seqs: JSON.stringify(seqs) });
+    if (rows.length === SEARCH_LIMIT || floor === -Infinity) return rows;
+  }
+}
+
+const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
+  visibleMedia(db, v.viewerId).where('m.vote_count', '>', 0).orderBy('m.vote_count', 'desc').orderBy('m.seq', 'desc').limit(10),
+);
 
 /** The ten most-voted media the viewer may see, most votes first (newer first among equals); unvoted media never chart. */
-export async function topTen(db: DB, viewerId: string): Promise<MediaRow[]> {
-  const rows = await visibleMedia(db, viewerId)
-    .where((eb) => eb.exists(eb.selectFrom('likes').select(sql.lit(1).as('one')).whereRef('likes.media_id', '=', 'm.id')))
-    .orderBy('nooflike', 'desc')
-    .orderBy('m.seq', 'desc')
-    .limit(10)
-    .execute();
-  return rows;
+export function topTen(db: DB, viewerId: string): Promise<MediaRow[]> {
+  return chart.rows(db, { viewerId });
 }
 
+const mediaById = once<{ id: string }, Database['media']>((db, v) => db.selectFrom('media').selectAll().where('id', '=', v.id));
+
 /** One media row by id, or undefined. */
-export function findMedia(db: DB, id: string) {
-  return db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findMedia(db: DB, id: string) {
+  const [row] = await mediaById.rows(db, { id });
+  return row;
 }
 
 export interface NewMedia {
@@ -157,9 +292,43 @@ export async function insertMedia(db: DB, media: NewMedia): Promise<string> {
   return id;
 }
 
+/**
+ * Stores many media records in one transaction, in the order given (the last becomes the newest);
+ * answers their ids. For filling a database in bulk; uploads use insertMedia.
+ */
+export function insertMediaBatch(db: DB, items: readonly NewMedia[]): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    // Numbered here in one go where the numbers come from the table itself; from the sequence otherwise.
+    const counted = dialectOf(trx).name === 'sqlite';
+    const top = counted ? await trx.selectFrom('media').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst() : undefined;
+    const first = Number(top?.seq ?? 0) + 1;
+    const now = Date.now();
+    const rows = items.map((media, n) => ({
+      id: newId(),
+      seq: counted ? first + n : dialectOf(trx).nextMediaSeq(),
+      user_id: media.user_id,
+      mediatype: media.mediatype,
+      file_name: media.file_name,
+      content_type: media.content_type,
+      title: media.title,
+      created_at: media.created_at ?? now,
+    }));
+    // Well below SQLite's limit of bound values per statement.
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('media').values(rows.slice(i, i + 500)).execute();
+    return rows.map((r) => r.id);
+  });
+}
+
 export async function deleteMedia(db: DB, id: string): Promise<void> {
   await db.deleteFrom('media').where('id', '=', id).execute();
 }
+
+const unvote = once<{ mediaId: string; userId: string }, never>((db, v) =>
+  db.deleteFrom('likes').where('media_id', '=', v.mediaId).where('user_id', '=', v.userId),
+);
+const vote = once<{ mediaId: string; userId: string; at: number }, never>((db, v) =>
+  db.insertInto('likes').values({ media_id: v.mediaId, user_id: v.userId, created_at: v.at }),
+);
 
 /**
  * Turns the user's vote on the media on or off, in one transaction so that votes cast at the same time
@@ -167,20 +336,25 @@ export async function deleteMedia(db: DB, id: string): Promise<void> {
  */
 export function toggleLike(db: DB, mediaId: string, userId: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('likes').where('media_id', '=', mediaId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx.insertInto('likes').values({ media_id: mediaId, user_id: userId, created_at: Date.now() }).execute();
+    if ((await unvote.changed(trx, { mediaId, userId })) > 0) return false;
+    await vote.changed(trx, { mediaId, userId, at: Date.now() });
     return true;
   });
 }
 
+/** Stores votes of many users at once (the seed and benchmark data); a vote already there stays as it was. */
+export async function addVotes(db: DB, votes: readonly { media_id: string; user_id: string; created_at: number }[]): Promise<void> {
+  for (let i = 0; i < votes.length; i += 3000) {
+    await db.insertInto('likes').values(votes.slice(i, i + 3000)).onConflict((oc) => oc.doNothing()).execute();
+  }
+}
+
+const votesOf = once<{ mediaId: string }, { n: number }>((db, v) => db.selectFrom('media').select('vote_count as n').where('id', '=', v.mediaId));
+
+/** How many votes the media item has (0 for one that is gone). */
 export async function likeCount(db: DB, mediaId: string): Promise<number> {
-  const row = await db
-    .selectFrom('likes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('media_id', '=', mediaId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await votesOf.rows(db, { mediaId });
+  return Number(row?.n ?? 0);
 }
 
 /** Records a report, once per user and item; the media is hidden from the reporter from then on. */

@@ -3,6 +3,7 @@ import { dialectOf } from '../dialects/index.js';
 import { initialSchema } from './001_initial.js';
 import { accountsSchema } from './002_accounts.js';
 import { limitsSchema } from './003_limits.js';
+import { countsAndSearchSchema } from './004_counts_and_search.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '001_initial': perDialect(initialSchema, postgres.initialSchema),
   '002_accounts': perDialect(accountsSchema, postgres.accountsSchema),
   '003_limits': limitsSchema,
+  '004_counts_and_search': perDialect(countsAndSearchSchema, postgres.countsAndSearchSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

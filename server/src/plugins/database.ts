@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from '../db.js';
 import type { Settings } from '../settings.js';
 import { migrateToLatest } from '../migrations/index.js';
+import { withStatementCache } from '../sql/statement-cache.js';
 
 export type DB = Kysely<Database>;
 
@@ -48,7 +49,9 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect({ database: sqlite }) });
+  // Room for the indexes a big network reads all the time (SQLite's default is 2 MB).
+  sqlite.pragma('cache_size = -131072');
+  const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db);
   } catch (error) {

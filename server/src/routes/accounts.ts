@@ -10,7 +10,6 @@ import { endOtherSessions, issueToken, requireUser, tokenOf } from '../auth.js';
 import { badRequest, refusal as refuse } from '../errors.js';
 import { dialectOf } from '../dialects/index.js';
 import { requireSelf } from '../media/access.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
 import { profileCounts } from '../social/repository.js';
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -142,11 +141,7 @@ function profileChanges(user: UsersTable, b: Body): { ok: true; changes: Partial
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-
-  // Checked against when no account matches, so that an unknown name costs as much time as a wrong password.
-  let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= hashPassword('no account has this password', settings.scryptLogN));
+  const { db, settings, passwords } = app;
 
   app.post<{ Body: { username?: string | null; password?: string | null; device_token?: string | null } }>(
     '/api/login',
@@ -174,13 +169,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         return refuse(guess.message);
       }
       if (!user) {
-        await verifyPassword(password, await dummy());
+        await passwords.verifyNone(password);
         return refuse('Invalid username or password');
       }
-      let ok = await verifyPassword(password, user.password_hash);
+      let ok = await passwords.verify(password, user.password_hash);
       const recovery = (user.temp_password_expires_at ?? 0) > Date.now() ? user.temp_password_hash : null;
       let recovered = false;
-      if (!ok && recovery && (await verifyPassword(password, recovery))) {
+      if (!ok && recovery && (await passwords.verify(password, recovery))) {
         // The first use of a recovery password makes it the password.
         await db
           .updateTable('users')
@@ -212,7 +207,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return refuse('This username is already taken');
     }
     if (taken.length > 0) return refuse('An account with this email already exists');
-    const password_hash = await hashPassword(record.password, settings.scryptLogN);
+    const password_hash = await passwords.hash(record.password);
     try {
       await insertUser(db, { ...user, password_hash });
     } catch (err) {
@@ -235,7 +230,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         return refuse('A new password was sent a short while ago. Please check your email, or try again in an hour.');
       }
       const password = recoveryPassword();
-      const hash = await hashPassword(password, settings.scryptLogN);
+      const hash = await passwords.hash(password);
       try {
         await sendMail(settings, {
           to: user.email,
@@ -273,11 +268,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (old !== undefined && old !== null) {
         const valid =
           typeof old === 'string' &&
-          ((await verifyPassword(old, user.password_hash)) ||
-            ((user.temp_password_expires_at ?? 0) > Date.now() && (await verifyPassword(old, user.temp_password_hash))));
+          ((await passwords.verify(old, user.password_hash)) ||
+            ((user.temp_password_expires_at ?? 0) > Date.now() && (await passwords.verify(old, user.temp_password_hash))));
         if (!valid) return refuse('The current password is not correct');
       }
-      const hash = await hashPassword(request.body.password as string, settings.scryptLogN);
+      const hash = await passwords.hash(request.body.password as string);
       await db
         .updateTable('users')
         .set({ password_hash: hash, temp_password_hash: null, temp_password_expires_at: null })

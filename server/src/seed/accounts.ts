@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { insertUser, type NewUser } from '../accounts/users.js';
-import { hashPassword } from '../passwords.js';
 
 /** The demo users' ids, by user name and by role. */
 export interface DemoAccounts {
@@ -69,7 +68,9 @@ export const DEMO_USERS: readonly DemoUser[] = [
 /** Stores the demo users; all share the demo password, each with its own salt. */
 export async function seedAccounts(app: FastifyInstance): Promise<DemoAccounts> {
   const { db, settings } = app;
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoPassword, settings.scryptLogN)));
+  // One at a time: the hasher takes only a short queue.
+  const hashes: string[] = [];
+  for (const _user of DEMO_USERS) hashes.push(await app.passwords.hash(settings.demoPassword));
   const accounts: DemoAccounts = { byName: {}, performers: [], fans: [], agencies: [] };
   const now = Date.now();
   for (const [n, user] of DEMO_USERS.entries()) {

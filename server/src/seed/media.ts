@@ -5,7 +5,7 @@ import type { MediaType } from '../db.js';
 import type { DemoAccounts } from './accounts.js';
 import { insertComment } from '../media/comments.js';
 import { keepPoster } from '../media/posters.js';
-import { insertMedia } from '../media/repository.js';
+import { addVotes, insertMedia } from '../media/repository.js';
 import { ensureDefaultAvatar, newFileName, projectFolder, storedPath } from '../media/storage.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -122,10 +122,7 @@ export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): P
     mediaIds.set(item.file, mediaId);
     const voters = VOTERS.filter((v) => v !== item.owner).map(id).filter((v): v is string => !!v).slice(0, item.votes);
     if (voters.length > 0) {
-      await db
-        .insertInto('likes')
-        .values(voters.map((userId, n) => ({ media_id: mediaId, user_id: userId, created_at: createdAt + (n + 1) * MINUTE })))
-        .execute();
+      await addVotes(db, voters.map((userId, n) => ({ media_id: mediaId, user_id: userId, created_at: createdAt + (n + 1) * MINUTE })));
     }
   }
 

@@ -1,5 +1,6 @@
 import type { DB } from '../plugins/database.js';
 import type { UserType } from '../db.js';
+import { USER_PLACE_COLUMNS, USER_TEXT_COLUMNS } from '../dialects/sqlite-text-index.js';
 import { dialectOf } from '../dialects/index.js';
 
 /** The numbers shown on a profile: whom the user follows, who follows them, their pictures. */
@@ -157,6 +158,16 @@ export async function searchUsers(db: DB, viewerId: string, search: UserSearch) 
   // "Lagos, Nigeria" or "Nigeria Lagos": every word matches the city, the state or the country.
   for (const part of (search.location ?? '').split(/[\s,]+/).filter((p) => p !== '')) {
     query = query.where((eb) => eb.or([like('u.city', part), like('u.state', part), like('u.country', part)]));
+  }
+  // Where the database has substring indexes, words of three characters or more narrow the users down
+  // through them first; the LIKEs above still decide, so the answer is what a scan would give.
+  const index = dialectOf(db).textIndex;
+  if (index) {
+    const terms = [
+      ...(index.indexable(key) ? [{ text: key, columns: USER_TEXT_COLUMNS }] : []),
+      ...(search.location ?? '').split(/[\s,]+/).filter((part) => index.indexable(part)).map((part) => ({ text: part, columns: USER_PLACE_COLUMNS })),
+    ];
+    if (terms.length > 0) query = query.where(index.userMatches('u', index.matchAll(terms)));
   }
   if (search.usertype === 'Artist') {
     if (search.performer_type) query = query.where('u.performer_type', '=', search.performer_type);

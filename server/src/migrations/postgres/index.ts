@@ -1,6 +1,7 @@
 import { sql, type Migration } from 'kysely';
 import { initialSql } from './001_initial.js';
 import { accountsSql } from './002_accounts.js';
+import { countsAndSearchSql } from './004_counts_and_search.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -13,4 +14,9 @@ export const initialSchema = step(initialSql);
 export const accountsSchema = step(accountsSql);
 
 /** After rows were copied in with their own numbers: new media are numbered after the highest copied. */
-export const afterCopySql = `SELECT setval('media_seq', COALESCE((SELECT MAX(seq) FROM media), 0) + 1, false);`;
+// The copied votes and comments counted themselves in once more as they came in: their counts are taken anew.
+export const afterCopySql = `SELECT setval('media_seq', COALESCE((SELECT MAX(seq) FROM media), 0) + 1, false);
+UPDATE media SET
+  vote_count = (SELECT count(*) FROM likes WHERE likes.media_id = media.id),
+  comment_count = (SELECT count(*) FROM comments WHERE comments.media_id = media.id);`;
+export const countsAndSearchSchema = step(countsAndSearchSql);

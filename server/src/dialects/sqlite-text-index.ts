@@ -1,0 +1,74 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+
+// Substring search as SQLite does it: FTS5 tables with the trigram tokenizer,
+// kept in step with media titles and user texts by triggers. A trigram index finds every text holding a
+// string of three or more characters (it folds case more widely than LIKE does, so callers check the
+// candidates with their own LIKE and answer exactly as a plain scan would). User rows are indexed under
+// their own rowid: after a VACUUM, which may renumber them, rebuild users_search.
+
+/** SQLite's substring indexes, as the repositories use them. */
+export interface TextIndex {
+  /** True when the index can find `text`: it must have three characters at least. */
+  indexable(text: string): boolean;
+  /** A match for texts holding every one of the given strings, each within its group of columns. */
+  matchAll(terms: readonly { text: string; columns: readonly string[] }[]): string;
+  /** Seqs of media whose title matches, newest first, at most `limit`. */
+  titleHits(match: unknown, limit: unknown): RawBuilder<{ seq: number }>;
+  /** True for a user (by table alias) whose texts match. */
+  userMatches(alias: string, match: unknown): RawBuilder<boolean>;
+  /** True when the column's number is in the JSON array given as one value. */
+  numberIn(column: string, json: unknown): RawBuilder<boolean>;
+}
+
+/** `text` as one literal string of the match language, within the given columns. */
+const phrase = (text: string, columns: readonly string[]) => `{${columns.join(' ')}} : "${text.replace(/"/g, '""')}"`;
+
+export const sqliteTextIndex: TextIndex = {
+  indexable: (text) => [...text].length >= 3,
+  matchAll: (terms) => terms.map((t) => phrase(t.text, t.columns)).join(' AND '),
+  titleHits: (match, limit) =>
+    sql<{ seq: number }>`SELECT rowid AS seq FROM media_search WHERE media_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit}`,
+  userMatches: (alias, match) => sql<boolean>`${sql.ref(alias)}.rowid IN (SELECT rowid FROM users_search WHERE users_search MATCH ${match})`,
+  numberIn: (column, json) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
+};
+
+export const MEDIA_TEXT_COLUMNS = ['title'] as const;
+export const USER_NAME_COLUMNS = ['name', 'username'] as const;
+export const USER_TEXT_COLUMNS = ['name', 'username', 'description'] as const;
+export const USER_PLACE_COLUMNS = ['city', 'state', 'country'] as const;
+
+/** Creates the indexes and their triggers, and fills them from the rows already there. */
+export async function createSubstringIndexes(db: Kysely<unknown>): Promise<void> {
+  const statements = [
+    // The media rowid is not its own (media's key is text); seq is unique and never changes.
+    `CREATE VIRTUAL TABLE media_search USING fts5(title, content='media', content_rowid='seq', tokenize='trigram')`,
+    `CREATE TRIGGER media_search_insert AFTER INSERT ON media BEGIN
+       INSERT INTO media_search (rowid, title) VALUES (new.seq, new.title);
+     END`,
+    `CREATE TRIGGER media_search_delete AFTER DELETE ON media BEGIN
+       INSERT INTO media_search (media_search, rowid, title) VALUES ('delete', old.seq, old.title);
+     END`,
+    `CREATE TRIGGER media_search_update AFTER UPDATE OF seq, title ON media BEGIN
+       INSERT INTO media_search (media_search, rowid, title) VALUES ('delete', old.seq, old.title);
+       INSERT INTO media_search (rowid, title) VALUES (new.seq, new.title);
+     END`,
+    `INSERT INTO media_search (media_search) VALUES ('rebuild')`,
+    `CREATE VIRTUAL TABLE users_search USING fts5(name, username, description, city, state, country, content='users', tokenize='trigram')`,
+    `CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+       INSERT INTO users_search (rowid, name, username, description, city, state, country)
+       VALUES (new.rowid, new.name, new.username, new.description, new.city, new.state, new.country);
+     END`,
+    `CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+       INSERT INTO users_search (users_search, rowid, name, username, description, city, state, country)
+       VALUES ('delete', old.rowid, old.name, old.username, old.description, old.city, old.state, old.country);
+     END`,
+    `CREATE TRIGGER users_search_update AFTER UPDATE OF name, username, description, city, state, country ON users BEGIN
+       INSERT INTO users_search (users_search, rowid, name, username, description, city, state, country)
+       VALUES ('delete', old.rowid, old.name, old.username, old.description, old.city, old.state, old.country);
+       INSERT INTO users_search (rowid, name, username, description, city, state, country)
+       VALUES (new.rowid, new.name, new.username, new.description, new.city, new.state, new.country);
+     END`,
+    `INSERT INTO users_search (users_search) VALUES ('rebuild')`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}

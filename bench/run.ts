@@ -1,75 +1,336 @@
-// `npm run bench`: times the service's busiest answers on a database of a few thousand media items,
-// through the real routes (in-process requests, no network).
+// `npm run bench`: the service on 1,000 and on 1,000,000 media items, side by side with a bare node:http
+// hello and a Fastify hello, all measured in this one run on this machine (autocannon, loopback). Prints
+// one table; the budgets are ratios against the baselines of the same run.
+//
+//   npm run bench [-- --sizes 1000,1000000 --seconds 5 --fresh]
+//
+// Data folders are made with bench:data under the system's temporary folder and kept for the next run
+// (--fresh makes them anew).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app.js';
-import { issueToken } from '../server/src/auth.js';
-import { newId } from '../server/src/ids.js';
-import { loadSettings } from '../server/src/settings.js';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { issueToken, userForToken } from '../server/src/auth.js';
+import { commentsOf } from '../server/src/media/comments.js';
+import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../server/src/media/repository.js';
+import { openDatabase } from '../server/src/plugins/database.js';
+import { searchUsers } from '../server/src/social/repository.js';
+import { benchDataOf, BENCH_PASSWORD, makeBenchData, type BenchData } from './data.js';
 
-const PERFORMERS = 40;
-const VOTERS = 200;
-const MEDIA = 4000;
-const ROUNDS = 300;
+const root = path.resolve(import.meta.dirname, '..');
+const { values: args } = parseArgs({
+  options: { sizes: { type: 'string', default: '1000,1000000' }, seconds: { type: 'string', default: '5' }, fresh: { type: 'boolean', default: false } },
+});
+const sizes = args.sizes.split(',').map(Number);
+const seconds = Number(args.seconds);
+const CONNECTIONS = 50;
+const SEARCH_KEY = 'night';
 
-async function fill(app: FastifyInstance): Promise<{ token: string; voterId: string; performerId: string; mediaIds: string[] }> {
-  const now = Date.now();
-  const user = (i: number, type: 'Artist' | 'Fan') => ({
-    id: newId(), username: `${type.toLowerCase()}${i}`, email: `${type}${i}@bench.test`, password_hash: 'x', temp_password_hash: null,
-    user_type: type, name: `${type} ${i}`, age: null, gender: '', description: '', website: '', fb: '', googleplus: '', twitter: '',
-    tumblr: '', profileimage: null, country: '', city: '', state: '', performer_type: i % 3 ? 'singer' : 'dancer',
-    genre: i % 2 ? 'Jazz' : 'Pop', accomplishment: '', awards: '', phone_number: '', contact_info: '', agency_type: '', created_at: now,
+// ---- servers -----------------------------------------------------------------------------------
+
+const children: ChildProcess[] = [];
+process.on('exit', () => children.forEach((c) => c.kill()));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
   });
-  const performers = Array.from({ length: PERFORMERS }, (_, i) => user(i, 'Artist'));
-  const voters = Array.from({ length: VOTERS }, (_, i) => user(i, 'Fan'));
-  await app.db.insertInto('users').values([...performers, ...voters]).execute();
-  const kinds = ['image', 'video', 'audio'] as const;
-  const media = Array.from({ length: MEDIA }, (_, i) => ({
-    id: newId(), seq: i + 1, user_id: performers[i % PERFORMERS].id, mediatype: kinds[i % 3], file_name: `f${i}.jpg`,
-    content_type: 'image/jpeg', title: `Item ${i}`, created_at: now - (MEDIA - i) * 1000,
-  }));
-  for (let i = 0; i < media.length; i += 500) await app.db.insertInto('media').values(media.slice(i, i + 500)).execute();
-  // Votes: item i gets (i * 7) % 50 voters, so counts vary and the chart has real work to do.
-  const likes = media.flatMap((m, i) => voters.slice(0, (i * 7) % 50).map((v) => ({ media_id: m.id, user_id: v.id, created_at: now })));
-  for (let i = 0; i < likes.length; i += 2000) await app.db.insertInto('likes').values(likes.slice(i, i + 2000)).execute();
-  const comments = media.filter((_, i) => i % 4 === 0).map((m, i) => ({
-    id: newId(), media_id: m.id, user_id: voters[i % VOTERS].id, parent_id: null, commenttext: 'Nice', created_at: now,
-  }));
-  for (let i = 0; i < comments.length; i += 500) await app.db.insertInto('comments').values(comments.slice(i, i + 500)).execute();
-  const voter = voters[VOTERS - 1];
-  return { token: await issueToken(app.db, voter.id, 1), voterId: voter.id, performerId: performers[0].id, mediaIds: media.map((m) => m.id) };
 }
 
-async function time(name: string, run: (round: number) => Promise<{ statusCode: number }>): Promise<void> {
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    const res = await run(round);
-    samples.push(performance.now() - start);
-    if (res.statusCode !== 200) throw new Error(`${name}: answered ${res.statusCode}`);
+async function start(args: string[], env: Record<string, string>, readyText: string): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes(readyText)) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code}) before it was ready`)));
+  });
+}
+
+async function startService(dataDir: string): Promise<string> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  await start(['server/src/main.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, LOG_LEVEL: 'warn', CLIENT_DIR: path.join(root, 'dist', 'client') }, 'running at');
+  return base;
+}
+
+async function startHello(kind: 'node' | 'fastify'): Promise<string> {
+  const port = await freePort();
+  await start(['bench/hello.ts', kind, String(port)], {}, 'ready');
+  return `http://127.0.0.1:${port}`;
+}
+
+// ---- measuring -----------------------------------------------------------------------------------
+
+interface Measure {
+  rps: number;
+  mean: number;
+  p99: number;
+  bad: number;
+}
+
+interface Target {
+  method?: 'GET' | 'POST';
+  path: string;
+  body?: () => object;
+}
+
+async function load(base: string, target: Target, connections = CONNECTIONS, duration = seconds): Promise<Measure> {
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration,
+    requests: [
+      {
+        method: target.method ?? 'GET',
+        path: target.path,
+        ...(target.body ? { headers: { 'content-type': 'application/json' } } : {}),
+        setupRequest: (request) => (target.body ? { ...request, body: JSON.stringify(target.body()) } : request),
+      },
+    ],
+  });
+  return { rps: result.requests.average, mean: result.latency.mean, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
+}
+
+/** A short run first, so that each server is warm when measured. */
+async function measure(base: string, target: Target): Promise<Measure> {
+  await load(base, target, CONNECTIONS, 1);
+  return load(base, target);
+}
+
+// ---- the data ------------------------------------------------------------------------------------
+
+interface Prepared {
+  size: number;
+  data: BenchData;
+  made: boolean;
+  dir: string;
+  token: string;
+  viewerId: string;
+  performerId: string;
+  voteIds: string[];
+  commentedId: string;
+  lastPage: number;
+}
+
+async function prepare(size: number): Promise<Prepared> {
+  const dir = path.join(os.tmpdir(), `talent-bench-${size}`);
+  let data = benchDataOf(dir);
+  let made = false;
+  if (args.fresh || data?.media !== size) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    console.error(`Making ${size} media items in ${dir} ...`);
+    data = await makeBenchData(dir, size, (line) => console.error(`  ${line}`));
+    made = true;
   }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))].toFixed(2);
-  console.log(`${name.padEnd(36)} median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms`);
+  const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+  try {
+    const { db } = database;
+    const viewer = await db.selectFrom('users').select('id').where('username', '=', 'fan0').executeTakeFirstOrThrow();
+    const performer = await db.selectFrom('users').select('id').where('username', '=', 'artist0').executeTakeFirstOrThrow();
+    const newest = await db.selectFrom('media').select(['id', 'comment_count']).orderBy('seq', 'desc').limit(100).execute();
+    return {
+      size, data: data as BenchData, made, dir,
+      token: await issueToken(db, viewer.id, 1),
+      viewerId: viewer.id,
+      performerId: performer.id,
+      voteIds: newest.map((m) => m.id),
+      commentedId: (newest.find((m) => m.comment_count > 0) ?? newest[0]).id,
+      lastPage: Math.ceil(size / 2),
+    };
+  } finally {
+    await database.close();
+  }
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-bench-'));
-const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://bench.local', CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent' });
-const app = await buildApp(settings, { logger: false });
-try {
-  const { token, voterId, performerId, mediaIds } = await fill(app);
-  console.log(`${MEDIA} media, ${PERFORMERS + VOTERS} users, ${ROUNDS} requests each\n`);
-  const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
-  await time('feed page 1', () => post('/api/getallimagesongvideo?page=1&limit=2', { token }));
-  await time('feed pages 1-1000 in turn', (r) => post(`/api/getallimagesongvideo?page=${(r % 1000) + 1}&limit=2`, { token }));
-  await time('one performer, 20 items', () => post(`/api/getallimagesongvideo?page=1&limit=20&userid=${performerId}`, { token }));
-  await time('vote (toggle)', (r) => post(`/api/like/${voterId}`, { token, mediaid: mediaIds[r % mediaIds.length], is_like: true }));
-  await time('top ten', () => app.inject({ method: 'GET', url: `/api/gettopten/?token=${token}` }));
-  await time('media search', () => post('/api/getallimagesongvideo', { token, searchKey: 'Item 12', genre: 'Jazz' }));
-} finally {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+function scenarios(p: Prepared): [string, Target][] {
+  let turn = 0;
+  const feed = (page: number): Target => ({ method: 'POST', path: `/api/getallimagesongvideo?page=${page}&limit=2`, body: () => ({ token: p.token }) });
+  return [
+    ['feed page 1', feed(1)],
+    ['feed page 5,000', feed(5000)],
+    ['feed last page', feed(p.lastPage)],
+    ['a performer, 20 items', { method: 'POST', path: `/api/getallimagesongvideo?page=1&limit=20&userid=${p.performerId}`, body: () => ({ token: p.token }) }],
+    ['vote (toggle)', { method: 'POST', path: `/api/like/${p.viewerId}`, body: () => ({ token: p.token, mediaid: p.voteIds[turn++ % p.voteIds.length], is_like: true }) }],
+    ['comment list', { path: `/api/commentlist/${p.commentedId}?token=${p.token}` }],
+    ['top ten', { path: `/api/gettopten/?token=${p.token}` }],
+    [`media search "${SEARCH_KEY}"`, { method: 'POST', path: '/api/getallimagesongvideo', body: () => ({ token: p.token, searchKey: SEARCH_KEY }) }],
+  ];
 }
+
+/** The slowest of a few runs of each hot query, in process, straight on the database. */
+async function queryTimes(p: Prepared): Promise<[string, number][]> {
+  const database = await openDatabase({ dataDir: p.dir, databaseUrl: undefined });
+  const { db } = database;
+  const v = p.viewerId;
+  const middle = Math.floor(p.lastPage / 2);
+  const queries: [string, () => Promise<unknown>][] = [
+    ['token lookup', () => userForToken(db, p.token)],
+    ['feed page 1', () => feedPage(db, v, 1, 2)],
+    ['feed page 5,000', () => feedPage(db, v, 5000, 2)],
+    ['feed middle page', () => feedPage(db, v, middle, 2)],
+    ['feed last page', () => feedPage(db, v, p.lastPage, 2)],
+    ['a performer, 20 items', () => userMediaPage(db, v, p.performerId, 1, 20)],
+    ['vote (toggle)', () => toggleLike(db, p.voteIds[0], v)],
+    ['comment list', () => commentsOf(db, p.commentedId, v)],
+    ['top ten', () => topTen(db, v)],
+    ...(['night', 'night drive', 'okafor', 'ni', 'e', 'zq', 'qqq'] as const).map(
+      (key): [string, () => Promise<unknown>] => [`media search "${key}"`, () => searchMedia(db, v, { searchKey: key })],
+    ),
+    ['media search, genre only', () => searchMedia(db, v, { genre: 'Jazz' })],
+    ['user search "maya"', () => searchUsers(db, v, { usertype: 'Artist', searchKey: 'maya' })],
+    ['user search "ma"', () => searchUsers(db, v, { usertype: 'Artist', searchKey: 'ma' })],
+    ['user search, place "lagos"', () => searchUsers(db, v, { usertype: 'Artist', location: 'lagos' })],
+  ];
+  const times: [string, number][] = [];
+  try {
+    for (const [name, run] of queries) {
+      let slowest = 0;
+      for (let i = 0; i < 6; i++) {
+        const started = performance.now();
+        await run();
+        slowest = Math.max(slowest, performance.now() - started);
+      }
+      times.push([name, slowest]);
+    }
+  } finally {
+    await database.close();
+  }
+  return times;
+}
+
+/** Keeps `count` logins in flight; each user presses again a second after they pressed last. */
+function loginsInFlight(base: string, count: number): { stop(): Promise<{ sent: number; refused: number }> } {
+  let running = true;
+  let sent = 0;
+  let refused = 0;
+  const loops = Array.from({ length: count }, async (_, n) => {
+    while (running) {
+      const started = performance.now();
+      const res = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `fan${n}`, password: BENCH_PASSWORD }),
+      }).catch(() => undefined);
+      const body = (await res?.json().catch(() => undefined)) as { success?: boolean } | undefined;
+      sent += 1;
+      if (!body?.success) refused += 1;
+      const wait = 1000 - (performance.now() - started);
+      if (wait > 0 && running) await new Promise((r) => setTimeout(r, wait));
+    }
+  });
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      return { sent, refused };
+    },
+  };
+}
+
+// ---- the run -------------------------------------------------------------------------------------
+
+if (!fs.existsSync(path.join(root, 'dist', 'client', 'index.html'))) {
+  const built = spawnSync('npm', ['run', 'build:client'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const prepared: Prepared[] = [];
+for (const size of sizes) prepared.push(await prepare(size));
+const nodeBase = await startHello('node');
+const fastifyBase = await startHello('fastify');
+const bases = await Promise.all(prepared.map((p) => startService(p.dir)));
+
+const load1 = os.loadavg()[0];
+const nodeHello = await measure(nodeBase, { path: '/' });
+const fastifyHello = await measure(fastifyBase, { path: '/' });
+const results = new Map<string, Measure[]>();
+for (const [i, p] of prepared.entries()) {
+  for (const [name, target] of scenarios(p)) {
+    const list = results.get(name) ?? [];
+    list[i] = await measure(bases[i], target);
+    results.set(name, list);
+  }
+}
+
+// Logins against the largest data: idle first, then with a hundred logins in flight.
+const big = prepared.length - 1;
+const mediaFile = fs.readdirSync(path.join(prepared[big].dir, 'media')).find((f) => f.endsWith('.mp4')) as string;
+const stallTargets: [string, Target][] = [
+  ['feed page 1', scenarios(prepared[big])[0][1]],
+  ['index.html', { path: '/index.html' }],
+  ['a media file', { path: `/media/${mediaFile}` }],
+];
+const stall: [string, Measure, Measure][] = [];
+const logins = loginsInFlight(bases[big], 100);
+await new Promise((r) => setTimeout(r, 1500));
+const loginCounts = await logins.stop();
+for (const [name, target] of stallTargets) {
+  const idle = await measure(bases[big], target);
+  const busy = loginsInFlight(bases[big], 100);
+  await new Promise((r) => setTimeout(r, 500));
+  const loaded = await load(bases[big], target);
+  await busy.stop();
+  stall.push([name, idle, loaded]);
+}
+const load2 = os.loadavg()[0];
+const times = await queryTimes(prepared[big]);
+const small = await queryTimes(prepared[0]);
+
+// ---- the table -----------------------------------------------------------------------------------
+
+const f0 = (n: number) => Math.round(n).toLocaleString('en-US');
+const f1 = (n: number) => n.toFixed(1);
+const f2 = (n: number) => n.toFixed(2);
+const k = (size: number) => (size >= 1_000_000 ? `${size / 1_000_000}M` : size >= 1000 ? `${size / 1000}k` : String(size));
+const lines: string[] = [];
+const row = (cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
+
+lines.push(`Machine: ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}; load average ${f1(load1)} at the start, ${f1(load2)} at the end.`);
+lines.push(`autocannon, ${CONNECTIONS} connections, ${seconds} s each after a 1 s warm-up, loopback.`);
+lines.push('');
+row(['answer', ...prepared.flatMap((p) => [`req/s ${k(p.size)}`, `p99 ms ${k(p.size)}`, `× node ${k(p.size)}`]), ...(prepared.length > 1 ? [`${k(prepared[big].size)} vs ${k(prepared[0].size)}`] : [])]);
+row(Array(1 + prepared.length * 3 + (prepared.length > 1 ? 1 : 0)).fill('---'));
+const baseRow = (name: string, m: Measure) => row([name, ...prepared.flatMap(() => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps)]), ...(prepared.length > 1 ? [''] : [])]);
+baseRow('bare node:http hello', nodeHello);
+baseRow('Fastify hello', fastifyHello);
+for (const [name, list] of results) {
+  const bad = list.some((m) => m.bad > 0) ? ' (some not 2xx!)' : '';
+  row([
+    name + bad,
+    ...list.flatMap((m) => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps)]),
+    ...(prepared.length > 1 ? [`${f2(list[0].rps / list[big].rps)}× slower`] : []),
+  ]);
+}
+lines.push('');
+const [first, last] = [results.get('feed page 1')?.[big], results.get('feed last page')?.[big]];
+if (first && last) lines.push(`Last page against page 1 on ${k(prepared[big].size)}: ${f2(first.rps / last.rps)}× slower.`);
+lines.push('');
+lines.push(`With 100 logins in flight on ${k(prepared[big].size)} (each user presses again a second after the last press; ${loginCounts.sent} logins in 1.5 s, ${loginCounts.refused} refused as busy or limited):`);
+lines.push('');
+row(['answer', 'idle mean ms', 'idle p99 ms', 'logins mean ms', 'logins p99 ms', 'slower']);
+row(Array(6).fill('---'));
+for (const [name, idle, loaded] of stall) row([name, f2(idle.mean), f1(idle.p99), f2(loaded.mean), f1(loaded.p99), `${f2(loaded.mean / idle.mean)}×`]);
+lines.push('');
+lines.push('Slowest of six runs of each query, in process:');
+lines.push('');
+row(['query', ...[prepared[0], prepared[big]].map((p) => `ms ${k(p.size)}`)]);
+row(['---', '---', '---']);
+for (const [i, [name, ms]] of times.entries()) row([name, f1(small[i][1]), f1(ms)]);
+lines.push('');
+for (const p of prepared) {
+  lines.push(`${k(p.size)}: ${f0(p.data.media)} media, ${f0(p.data.performers)} performers, ${f0(p.data.fans)} fans, ${f0(p.data.votes)} votes, ${f0(p.data.comments)} comments; made in ${f1(p.data.seconds)} s${p.made ? '' : ' (an earlier run)'}.`);
+}
+console.log(lines.join('\n'));
+process.exit(0);

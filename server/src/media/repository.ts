@@ -297,7 +297,8 @@ export async function insertMedia(db: DB, media: NewMedia): Promise<string> {
  * answers their ids. For filling a database in bulk; uploads use insertMedia.
  */
 export function insertMediaBatch(db: DB, items: readonly NewMedia[]): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
+  const inTransaction = (work: (trx: DB) => Promise<string[]>) => (db.isTransaction ? work(db) : db.transaction().execute(work));
+  return inTransaction(async (trx) => {
     // Numbered here in one go where the numbers come from the table itself; from the sequence otherwise.
     const counted = dialectOf(trx).name === 'sqlite';
     const top = counted ? await trx.selectFrom('media').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst() : undefined;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaType } from '../src/db.js';
 import { insertComment } from '../src/media/comments.js';
-import { addVotes, insertMedia, insertMediaBatch, NEAR_END, SEARCH_LIMIT } from '../src/media/repository.js';
+import { addVotes, insertMedia, insertMediaBatch, likeCount, NEAR_END, SEARCH_LIMIT, toggleLike } from '../src/media/repository.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 
@@ -79,6 +79,22 @@ describe('kept counts', () => {
     expect(chart).toEqual(expected.filter(([, votes]) => Number(votes) > 0).sort((a, b) => Number(b[1]) - Number(a[1])).map(([id, votes]) => [id, votes]));
     const comments = (await get(`/api/commentlist/${ids[1]}?token=${fans[0].token}`)).json();
     expect(comments.noofcomment).toBe(expected.find(([id]) => id === ids[1])?.[2]);
+  });
+});
+
+describe('votes cast together', () => {
+  it('each count once, and one that fails takes none of the others back', async () => {
+    const maya = await addUser(t.app, 'maya');
+    const fans = await Promise.all(Array.from({ length: 30 }, (_, i) => addUser(t.app, `fan${i}`, 'Fan')));
+    const item = await insertMedia(t.app.db, { user_id: maya.id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title: 'One' });
+    // The tenth vote is for an item that does not exist: the database refuses it.
+    const outcomes = await Promise.allSettled(fans.map((fan, n) => toggleLike(t.app.db, n === 9 ? 'no-such-item' : item, fan.id)));
+    expect(outcomes.map((o) => o.status)).toEqual(fans.map((_, n) => (n === 9 ? 'rejected' : 'fulfilled')));
+    expect(await likeCount(t.app.db, item)).toBe(29);
+    const again = await Promise.all(fans.slice(0, 10).map((fan) => toggleLike(t.app.db, item, fan.id)));
+    expect(again).toEqual(fans.slice(0, 10).map((_, n) => n === 9));
+    // Nine withdrawn, one new.
+    expect([await likeCount(t.app.db, item), (await counted())[0].votes]).toEqual([21, 21]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Database, MediaType } from '../db.js';
 import type { DB } from '../plugins/database.js';
 import { newId } from '../ids.js';
 import { compiledOnce } from '../sql/compiled.js';
+import { groupedWrite } from '../sql/grouped-writes.js';
 import { dialectOf } from '../dialects/index.js';
 import { containsPattern } from '../dialects/like.js';
 import { MEDIA_TEXT_COLUMNS, USER_NAME_COLUMNS } from '../dialects/sqlite-text-index.js';
@@ -332,11 +333,11 @@ const vote = once<{ mediaId: string; userId: string; at: number }, never>((db, v
 );
 
 /**
- * Turns the user's vote on the media on or off, in one transaction so that votes cast at the same time
- * all count. Answers the vote state after the call.
+ * Turns the user's vote on the media on or off, in one transaction (shared with votes cast at the same
+ * moment) so that votes cast at the same time all count. Answers the vote state after the call.
  */
 export function toggleLike(db: DB, mediaId: string, userId: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return groupedWrite(db, async (trx) => {
     if ((await unvote.changed(trx, { mediaId, userId })) > 0) return false;
     await vote.changed(trx, { mediaId, userId, at: Date.now() });
     return true;

@@ -1,0 +1,71 @@
+import { sql } from 'kysely';
+import { dialectOf } from '../dialects/index.js';
+import type { DB } from '../plugins/database.js';
+
+interface Job {
+  work: (trx: DB) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Group {
+  waiting: Job[];
+  running: boolean;
+}
+
+const groups = new WeakMap<DB, Group>();
+
+/**
+ * Runs a small write in a transaction shared with the writes that arrive while the one before commits.
+ * SQLite commits one transaction at a time and each commit waits for the disk: sharing the commit lets
+ * many small writes (votes) reach the disk together, each still answered only once it is there. Each
+ * write keeps its own savepoint, so one that fails takes nothing else back. PostgreSQL commits
+ * transactions side by side: there each write runs in a transaction of its own.
+ */
+export function groupedWrite<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  if (dialectOf(db).name !== 'sqlite' || db.isTransaction) return db.isTransaction ? work(db) : db.transaction().execute(work);
+  let group = groups.get(db);
+  if (!group) {
+    group = { waiting: [], running: false };
+    groups.set(db, group);
+  }
+  const promise = new Promise<T>((resolve, reject) => group.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject }));
+  if (!group.running) void commitGroups(db, group);
+  return promise;
+}
+
+async function commitGroups(db: DB, group: Group): Promise<void> {
+  group.running = true;
+  try {
+    while (group.waiting.length > 0) {
+      const jobs = group.waiting.splice(0);
+      const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const job of jobs) {
+            await sql`SAVEPOINT grouped_write`.execute(trx);
+            try {
+              outcomes.push({ ok: true, value: await job.work(trx) });
+              await sql`RELEASE grouped_write`.execute(trx);
+            } catch (error) {
+              await sql`ROLLBACK TO grouped_write`.execute(trx);
+              await sql`RELEASE grouped_write`.execute(trx);
+              outcomes.push({ ok: false, error });
+            }
+          }
+        });
+      } catch (error) {
+        // The commit itself failed: none of the writes happened.
+        for (const job of jobs) job.reject(error);
+        continue;
+      }
+      jobs.forEach((job, n) => {
+        const outcome = outcomes[n];
+        if (outcome.ok) job.resolve(outcome.value);
+        else job.reject(outcome.error);
+      });
+    }
+  } finally {
+    group.running = false;
+  }
+}

@@ -63,6 +63,9 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
       const known = await postgresColumns(to);
       const tables = (await tablesInOrder(from)).filter((t) => known.has(t));
       return await to.transaction().execute(async (trx) => {
+        // Rows come with what triggers keep (counts, say) already worked out, so the tables' own triggers
+        // are off while they come in (foreign keys are checked all the same) and on again before the end.
+        for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx);
         const counts: TableCount[] = [];
         for (const table of tables) {
           let copied = 0;
@@ -78,6 +81,7 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
           }
           counts.push({ table, rows: copied });
         }
+        for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx);
         await sql.raw(afterCopySql).execute(trx);
         return counts;
       });

@@ -11,7 +11,7 @@ import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js
 import { refuseDeepJson } from './plugins/json-body.js';
 import { HttpError, Refused, refusal } from './errors.js';
 import { PasswordHasher } from './passwords.js';
-import { mediaDir } from './media/storage.js';
+import { mediaDir, servedAsMedia } from './media/storage.js';
 import { seedIfEmpty } from './seed/index.js';
 import { dialectOf } from './dialects/index.js';
 import accountRoutes from './routes/accounts.js';
@@ -124,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     decorateReply: false,
     index: false,
     setHeaders: (res, file) => mediaFileHeaders(res, file),
+    allowedPath: (pathName) => servedAsMedia(pathName),
   });
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -43,13 +43,17 @@ describe('video posters', () => {
     const maya = await addUser(t.app, 'maya');
     const video = demo('video-02.mp4');
     const { fileName } = await upload(maya, 'clip.mp4', 'video/mp4', video);
-    expect(fs.readdirSync(path.join(t.settings.dataDir, 'derived', fileName))).toEqual(['poster.jpg']);
+    expect(fs.readdirSync(path.join(t.settings.mediaDir, 'derived', fileName))).toEqual(['poster.jpg']);
     const poster = await get(`/media/poster/${fileName}.jpg`);
     expect(poster.statusCode).toBe(200);
     expect(poster.headers['content-type']).toBe('image/jpeg');
     expect(poster.headers['cache-control']).toContain('immutable');
     expect(await sharp(poster.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 160, height: 120 });
     expect((await get(`/media/${fileName}`)).rawPayload.equals(video)).toBe(true);
+    // Kept beside the stored files, yet never served as media themselves.
+    for (const url of [`/media/derived/${fileName}/poster.jpg`, '/media/derived', `/media/derived%2F${fileName}%2Fposter.jpg`]) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
   });
 
   it('serves the demo videos\' posters without running ffmpeg', async () => {
@@ -98,7 +102,7 @@ describe('pictures in several widths', () => {
     expect(first.headers['content-type']).toBe(`image/${format}`);
     expect(await sharp(first.rawPayload).metadata()).toMatchObject({ format, width, height: (width * 3) / 4 });
     expect(first.rawPayload.length).toBeLessThan(original.length / 2);
-    const kept = path.join(t.settings.dataDir, 'derived', fileName, `${width}.${ext}`);
+    const kept = path.join(t.settings.mediaDir, 'derived', fileName, `${width}.${ext}`);
     expect(fs.readFileSync(kept).equals(first.rawPayload)).toBe(true);
     // Served from disk from now on: a changed kept file is what comes back.
     fs.writeFileSync(kept, Buffer.concat([first.rawPayload, Buffer.from('kept')]));
@@ -122,7 +126,7 @@ describe('pictures in several widths', () => {
     const answers = await Promise.all(Array.from({ length: 4 }, () => get(`/media/sized/720/${fileName}.jpg`)));
     expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([200]));
     expect(answers.every((a) => a.rawPayload.equals(answers[0]!.rawPayload))).toBe(true);
-    expect(fs.readdirSync(path.join(t.settings.dataDir, 'derived', fileName))).toEqual(['720.jpg']);
+    expect(fs.readdirSync(path.join(t.settings.mediaDir, 'derived', fileName))).toEqual(['720.jpg']);
   });
 
   it('sends the picture as it is when it cannot be read for a copy', async () => {
@@ -160,7 +164,7 @@ describe('pictures in several widths', () => {
     const row = await t.app.db.selectFrom('media').select('id').where('file_name', '=', fileName).executeTakeFirstOrThrow();
     const removed = await t.app.inject({ method: 'DELETE', url: `/api/remove_media/${row.id}?token=${maya.token}` });
     expect(removed.json()).toMatchObject({ success: true });
-    expect(fs.existsSync(path.join(t.settings.dataDir, 'derived', fileName))).toBe(false);
+    expect(fs.existsSync(path.join(t.settings.mediaDir, 'derived', fileName))).toBe(false);
     expect((await get(`/media/sized/360/${fileName}.webp`)).statusCode).toBe(404);
   });
 });

@@ -128,5 +128,12 @@ describe.skipIf(!testDatabaseUrl())('two service instances on one database and o
     const served = await fetch(`${b!.url}${new URL(shared!.url).pathname}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(content)).toBe(true);
+    // A narrower copy made through one is kept in the shared folder and served as it is by the other.
+    const name = new URL(shared!.url).pathname.slice('/media/'.length);
+    const made = await fetch(`${a!.url}/media/sized/360/${name}.webp`);
+    expect(made.status).toBe(200);
+    expect(fs.readdirSync(path.join(mediaDir, 'derived', name))).toEqual(['360.webp']);
+    const again = await fetch(`${b!.url}/media/sized/360/${name}.webp`);
+    expect(Buffer.from(await again.arrayBuffer()).equals(Buffer.from(await made.arrayBuffer()))).toBe(true);
   });
 });

@@ -13,7 +13,8 @@ afterEach(async () => {
 });
 
 const list = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
-const stored = () => list(mediaDir(t.settings)).filter((f) => f !== DEFAULT_AVATAR);
+// Stored files only: neither the default picture nor the folder of files made from them.
+const stored = () => list(mediaDir(t.settings)).filter((f) => f !== DEFAULT_AVATAR && f !== 'derived');
 const waiting = () => list(path.join(t.settings.dataDir, 'uploads'));
 
 /** The head of a multipart upload: the text fields, then the start of the file part, without its end. */

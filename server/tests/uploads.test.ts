@@ -11,11 +11,11 @@ afterEach(async () => {
 });
 
 
-/** Files in the media folder other than the default picture, and files still waiting in the upload folder. */
+/** Stored files in the media folder (not the default picture, not what is made from them), and files still waiting in the upload folder. */
 function storedFiles(): { media: string[]; waiting: string[] } {
   const list = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
   return {
-    media: list(mediaDir(t.settings)).filter((f) => f !== DEFAULT_AVATAR),
+    media: list(mediaDir(t.settings)).filter((f) => f !== DEFAULT_AVATAR && f !== 'derived'),
     waiting: list(path.join(t.settings.dataDir, 'uploads')),
   };
 }

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Settings } from '../settings.js';
-import { sizedPath, writeDerived, type PictureFormat, type PictureWidth } from './derived.js';
-import { storedPath } from './storage.js';
+import { sizedVariant, type PictureFormat, type PictureWidth } from './derived.js';
+import { mediaStore } from './storage.js';
 
 // Files are read once per copy and the copies are kept on disk: libvips need not hold files or results.
 sharp.cache(false);
@@ -13,11 +13,10 @@ export const SIZED_EXTENSIONS = ['jpg', 'png'];
  * Makes a stored picture's copy at most `width` pixels wide (never wider than the picture itself),
  * turned upright as its camera noted, without its metadata.
  */
-export async function makeSized(settings: Settings, fileName: string, width: PictureWidth, format: PictureFormat): Promise<string> {
-  const target = sizedPath(settings, fileName, width, format);
-  await writeDerived(target, async (temp) => {
-    const resized = sharp(storedPath(settings, fileName), { failOn: 'truncated' }).rotate().resize({ width, withoutEnlargement: true });
+export async function makeSized(settings: Settings, fileName: string, width: PictureWidth, format: PictureFormat): Promise<void> {
+  const store = mediaStore(settings);
+  await store.putDerived(fileName, sizedVariant(width, format), async (temp) => {
+    const resized = sharp(store.readPath(fileName), { failOn: 'truncated' }).rotate().resize({ width, withoutEnlargement: true });
     await (format === 'webp' ? resized.webp({ quality: 72, effort: 3 }) : resized.jpeg({ quality: 78, mozjpeg: true })).toFile(temp);
   });
-  return target;
 }

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import type { Settings } from '../settings.js';
-import { posterPath, writeDerived } from './derived.js';
-import { storedPath } from './storage.js';
+import { POSTER } from './derived.js';
+import { mediaStore } from './storage.js';
 
 /** The widest poster made: a card is at most a phone's width, at twice its pixels. */
 const POSTER_MAX_WIDTH = 720;
@@ -20,13 +20,13 @@ function ffmpeg(args: string[]): Promise<void> {
  * cannot read); the list then shows its own plain poster.
  */
 export async function makePoster(settings: Settings, fileName: string): Promise<boolean> {
-  const target = posterPath(settings, fileName);
-  if (fs.existsSync(target)) return true;
+  const store = mediaStore(settings);
+  if (await store.has(fileName, POSTER)) return true;
   try {
-    await writeDerived(target, (temp) =>
+    await store.putDerived(fileName, POSTER, (temp) =>
       ffmpeg([
         '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-        '-i', storedPath(settings, fileName),
+        '-i', store.readPath(fileName),
         '-vf', `thumbnail=30,scale='min(${POSTER_MAX_WIDTH},iw)':-2`,
         '-frames:v', '1', '-q:v', '5', '-f', 'image2', '-c:v', 'mjpeg', temp,
       ]),
@@ -39,5 +39,5 @@ export async function makePoster(settings: Settings, fileName: string): Promise<
 
 /** Keeps a poster made beforehand (the demo videos come with theirs). */
 export async function keepPoster(settings: Settings, fileName: string, source: string): Promise<void> {
-  await writeDerived(posterPath(settings, fileName), (temp) => fs.promises.copyFile(source, temp));
+  await mediaStore(settings).putDerived(fileName, POSTER, (temp) => fs.promises.copyFile(source, temp));
 }

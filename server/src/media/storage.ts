@@ -1,14 +1,117 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../settings.js';
 import { newId } from '../ids.js';
-import { removeDerived } from './derived.js';
 import { isStoredName } from './names.js';
+
+/**
+ * Where stored media and the files made from them (a video's poster, a picture's narrower copies) are
+ * kept. Everything goes through this interface, so another kind of store (an object store, say) can take
+ * the folder's place without the routes knowing. A derived file is named by its stored file and a variant
+ * (`poster.jpg`, `360.webp`) and goes together with it.
+ */
+export interface MediaStore {
+  /** Takes in a finished file under a stored name: moved into the store, or copied. */
+  put(name: string, source: string, how: 'move' | 'copy'): Promise<void>;
+  /** True when the stored file, or its derived file of the variant, is there. */
+  has(name: string, variant?: string): Promise<boolean>;
+  /** The stored file or a derived one for sending, or undefined when it is not there. */
+  open(name: string, variant?: string): Promise<{ size: number; stream: Readable } | undefined>;
+  /** A file path to read the stored file from, for tools that read files (ffmpeg, the resizer). */
+  readPath(name: string): string;
+  /** Makes a derived file: `make` writes it at the path given, and readers find the whole file or none. */
+  putDerived(name: string, variant: string, make: (tempPath: string) => Promise<void>): Promise<void>;
+  /** Removes a stored file and everything made from it; a file already gone is no error. */
+  remove(name: string): Promise<void>;
+}
+
+const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
+
+/**
+ * The store as one folder (MEDIA_DIR, else DATA_DIR/media), which several service instances share over a
+ * network file system: stored files at its top, what is made from them under `derived/NAME/`, never
+ * served as media themselves. Every write ends in a rename, so another instance never reads half a file.
+ */
+class FolderStore implements MediaStore {
+  constructor(readonly folder: string) {}
+
+  private file(name: string, variant?: string): string {
+    if (!isStoredName(name)) throw new Error('Not a stored file name');
+    if (variant === undefined) return path.join(this.folder, name);
+    if (!VARIANT.test(variant)) throw new Error('Not a derived file name');
+    return path.join(this.folder, 'derived', name, variant);
+  }
+
+  private async writeThrough(target: string, write: (temp: string) => Promise<void>): Promise<void> {
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    const temp = path.join(path.dirname(target), `.${path.basename(target)}.${newId()}.tmp`);
+    try {
+      await write(temp);
+      await fs.promises.rename(temp, target);
+    } finally {
+      await fs.promises.rm(temp, { force: true });
+    }
+  }
+
+  async put(name: string, source: string, how: 'move' | 'copy'): Promise<void> {
+    const target = this.file(name);
+    if (how === 'move') {
+      try {
+        await fs.promises.rename(source, target);
+        return;
+      } catch (error) {
+        // Another file system (a shared folder elsewhere): copy, then let the source go.
+        if ((error as { code?: string }).code !== 'EXDEV') throw error;
+      }
+    }
+    await this.writeThrough(target, (temp) => fs.promises.copyFile(source, temp));
+    if (how === 'move') await fs.promises.rm(source, { force: true });
+  }
+
+  async has(name: string, variant?: string): Promise<boolean> {
+    return fs.promises.stat(this.file(name, variant)).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+  }
+
+  async open(name: string, variant?: string): Promise<{ size: number; stream: Readable } | undefined> {
+    const file = this.file(name, variant);
+    const handle = await fs.promises.open(file, 'r').catch(() => undefined);
+    if (!handle) return undefined;
+    const { size } = await handle.stat();
+    return { size, stream: handle.createReadStream() };
+  }
+
+  readPath(name: string): string {
+    return this.file(name);
+  }
+
+  putDerived(name: string, variant: string, make: (tempPath: string) => Promise<void>): Promise<void> {
+    return this.writeThrough(this.file(name, variant), make);
+  }
+
+  async remove(name: string): Promise<void> {
+    await fs.promises.rm(this.file(name), { force: true });
+    await fs.promises.rm(path.join(this.folder, 'derived', name), { recursive: true, force: true });
+  }
+}
+
+/** The store the settings name. */
+export function mediaStore(settings: Pick<Settings, 'mediaDir'>): MediaStore {
+  return new FolderStore(settings.mediaDir);
+}
 
 /** The folder of stored pictures, songs and videos. */
 export function mediaDir(settings: Settings): string {
   return settings.mediaDir;
+}
+
+/** For the media folder's own address: only stored files at its top are served, nothing derived. */
+export function servedAsMedia(pathName: string): boolean {
+  return /^\/[^/]+$/.test(pathName);
 }
 
 /** The public address of a stored file, as written into answers. */
@@ -35,12 +138,11 @@ export function projectFolder(): string {
   }
 }
 
-/** Puts the default picture into the media folder unless it is there already. */
-export function ensureDefaultAvatar(settings: Settings): void {
-  const target = path.join(mediaDir(settings), DEFAULT_AVATAR);
-  if (fs.existsSync(target)) return;
-  fs.mkdirSync(mediaDir(settings), { recursive: true });
-  fs.copyFileSync(path.join(projectFolder(), 'server', 'assets', DEFAULT_AVATAR), target);
+/** Puts the default picture into the store unless it is there already. */
+export async function ensureDefaultAvatar(settings: Settings): Promise<void> {
+  const store = mediaStore(settings);
+  if (await store.has(DEFAULT_AVATAR)) return;
+  await store.put(DEFAULT_AVATAR, path.join(projectFolder(), 'server', 'assets', DEFAULT_AVATAR), 'copy');
 }
 
 /**
@@ -51,7 +153,7 @@ export function newFileName(extension: string): string {
   return `${newId()}.${extension}`;
 }
 
-/** The full path of a stored file; refuses anything that is not a plain name made by newFileName or the seed. */
+/** The full path of a stored file in the media folder; refuses anything that is not a plain stored name. */
 export function storedPath(settings: Settings, fileName: string): string {
   if (!isStoredName(fileName)) throw new Error('Not a stored file name');
   return path.join(mediaDir(settings), fileName);
@@ -63,6 +165,5 @@ export function storedPath(settings: Settings, fileName: string): string {
  */
 export async function removeStoredFile(settings: Settings, fileName: string | null | undefined): Promise<void> {
   if (!fileName || fileName === DEFAULT_AVATAR) return;
-  await fs.promises.rm(storedPath(settings, fileName), { force: true });
-  await removeDerived(settings, fileName);
+  await mediaStore(settings).remove(fileName);
 }

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isPictureFormat, isPictureWidth, PICTURE_FORMATS, posterPath, sizedPath } from '../media/derived.js';
+import { isPictureFormat, isPictureWidth, PICTURE_FORMATS, POSTER, sizedVariant } from '../media/derived.js';
 import { isStoredName } from '../media/names.js';
 import { makeSized, SIZED_EXTENSIONS } from '../media/pictureSizes.js';
 import { makePoster } from '../media/posters.js';
-import { storedPath } from '../media/storage.js';
+import { mediaStore, type MediaStore } from '../media/storage.js';
 
 // Beside each stored file's own address (/media/NAME):
 //   /media/poster/NAME.jpg             the poster frame of a video
@@ -17,12 +16,6 @@ const VIDEO_EXTENSIONS = ['mp4', 'webm'];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-const exists = (file: string) =>
-  fs.promises.stat(file).then(
-    (s) => s.isFile(),
-    () => false,
-  );
-
 /** The stored file a derived address names, when it names one: `NAME.ext` → `NAME`. */
 function storedNameOf(file: string, extension: string): string | undefined {
   const suffix = `.${extension}`;
@@ -33,18 +26,20 @@ function storedNameOf(file: string, extension: string): string | undefined {
 
 const notFound = (reply: FastifyReply) => reply.status(404).send({ success: false, message: 'No such file' });
 
-async function sendFile(reply: FastifyReply, file: string, contentType: string): Promise<FastifyReply> {
-  const { size } = await fs.promises.stat(file);
+async function sendFile(reply: FastifyReply, store: MediaStore, name: string, variant: string | undefined, contentType: string): Promise<FastifyReply> {
+  const file = await store.open(name, variant);
+  if (!file) return notFound(reply);
   return reply
     .header('Content-Type', contentType)
-    .header('Content-Length', size)
+    .header('Content-Length', file.size)
     .header('Cache-Control', IMMUTABLE)
     .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(file));
+    .send(file.stream);
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
+  const store = mediaStore(settings);
   // Requests for the same file while it is being made wait for that one making.
   const making = new Map<string, Promise<unknown>>();
   function once<T>(key: string, make: () => Promise<T>): Promise<T> {
@@ -58,13 +53,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/media/poster/:file', async (request, reply) => {
     const name = storedNameOf(request.params.file, 'jpg');
     if (!name || !VIDEO_EXTENSIONS.includes(path.extname(name).slice(1).toLowerCase())) return notFound(reply);
-    if (!(await exists(storedPath(settings, name)))) return notFound(reply);
-    const target = posterPath(settings, name);
-    if (!(await exists(target)) && !(await once(target, () => makePoster(settings, name)))) {
+    if (!(await store.has(name))) return notFound(reply);
+    if (!(await store.has(name, POSTER)) && !(await once(`${name}/${POSTER}`, () => makePoster(settings, name)))) {
       // Without ffmpeg (or for a file it cannot read) the list draws its own plain poster.
       return notFound(reply);
     }
-    return sendFile(reply, target, 'image/jpeg');
+    return sendFile(reply, store, name, POSTER, 'image/jpeg');
   });
 
   app.get<{ Params: { width: string; file: string } }>('/media/sized/:width/:file', async (request, reply) => {
@@ -73,18 +67,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!isPictureWidth(width) || !isPictureFormat(format)) return notFound(reply);
     const name = storedNameOf(request.params.file, format);
     if (!name || !SIZED_EXTENSIONS.includes(path.extname(name).slice(1).toLowerCase())) return notFound(reply);
-    const original = storedPath(settings, name);
-    if (!(await exists(original))) return notFound(reply);
-    const target = sizedPath(settings, name, width, format);
-    if (!(await exists(target))) {
+    if (!(await store.has(name))) return notFound(reply);
+    const variant = sizedVariant(width, format);
+    if (!(await store.has(name, variant))) {
       try {
-        await once(target, () => makeSized(settings, name, width, format));
+        await once(`${name}/${variant}`, () => makeSized(settings, name, width, format));
       } catch (error) {
         // A picture the resizer cannot read is still the picture the answers name: send it as it is.
         request.log.warn({ err: error }, 'picture copy not made');
-        return sendFile(reply, original, name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+        return sendFile(reply, store, name, undefined, name.endsWith('.png') ? 'image/png' : 'image/jpeg');
       }
     }
-    return sendFile(reply, target, PICTURE_FORMATS[format]);
+    return sendFile(reply, store, name, variant, PICTURE_FORMATS[format]);
   });
 }

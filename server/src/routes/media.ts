@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { MediaType } from '../db.js';
 import { requireUser, tokenOf } from '../auth.js';
@@ -9,7 +8,7 @@ import { uploadKind } from '../media/kinds.js';
 import { clearWaitingUploads, withUpload, type Received } from '../media/receive.js';
 import * as media from '../media/repository.js';
 import { makePoster } from '../media/posters.js';
-import { ensureDefaultAvatar, mediaUrl, newFileName, removeStoredFile, storedPath } from '../media/storage.js';
+import { ensureDefaultAvatar, mediaStore, mediaUrl, newFileName, removeStoredFile } from '../media/storage.js';
 
 /** The longest media title accepted, in characters. */
 export const MAX_TITLE_LENGTH = 100;
@@ -18,13 +17,13 @@ const MEDIA_TYPES: MediaType[] = ['video', 'audio', 'image'];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  ensureDefaultAvatar(settings);
+  await ensureDefaultAvatar(settings);
   clearWaitingUploads(settings);
 
   /** Moves an accepted upload into the media folder under a name of the service's own making. */
   async function keep(file: NonNullable<Received['file']>, extension: string): Promise<string> {
     const fileName = newFileName(extension);
-    await fs.promises.rename(file.tempPath, storedPath(settings, fileName));
+    await mediaStore(settings).put(fileName, file.tempPath, 'move');
     return fileName;
   }
 

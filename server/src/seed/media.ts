@@ -6,7 +6,7 @@ import type { DemoAccounts } from './accounts.js';
 import { insertComment } from '../media/comments.js';
 import { keepPoster } from '../media/posters.js';
 import { addVotes, insertMedia } from '../media/repository.js';
-import { ensureDefaultAvatar, newFileName, projectFolder, storedPath } from '../media/storage.js';
+import { ensureDefaultAvatar, mediaStore, newFileName, projectFolder } from '../media/storage.js';
 
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -72,9 +72,9 @@ const COMMENTS: DemoComment[] = [
 ];
 
 /** Copies a demo file into the media folder under a new name of the service's making. */
-function copyDemoFile(app: FastifyInstance, demoDir: string, file: string): string {
+async function copyDemoFile(app: FastifyInstance, demoDir: string, file: string): Promise<string> {
   const fileName = newFileName(path.extname(file).slice(1));
-  fs.copyFileSync(path.join(demoDir, file), storedPath(app.settings, fileName));
+  await mediaStore(app.settings).put(fileName, path.join(demoDir, file), 'copy');
   return fileName;
 }
 
@@ -87,7 +87,7 @@ const typeOf = (file: string): { mediatype: MediaType; content_type: string } =>
 /** Demo pictures, songs and videos of the demo performers, with votes and comments between the demo users. */
 export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): Promise<void> {
   const { db, settings } = app;
-  ensureDefaultAvatar(settings);
+  await ensureDefaultAvatar(settings);
   const demoDir = path.join(projectFolder(), 'server', 'demo');
   const id = (name: string): string | undefined => accounts.byName[name];
   const now = Date.now();
@@ -98,7 +98,7 @@ export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): P
     if (!userId || !fs.existsSync(path.join(demoDir, avatar))) continue;
     await db
       .updateTable('users')
-      .set({ profileimage: copyDemoFile(app, demoDir, avatar) })
+      .set({ profileimage: await copyDemoFile(app, demoDir, avatar) })
       .where('id', '=', userId)
       .where('profileimage', 'is', null)
       .execute();
@@ -109,7 +109,7 @@ export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): P
     const owner = id(item.owner);
     if (!owner) continue;
     const createdAt = now - (ITEMS.length - index) * 5 * HOUR;
-    const fileName = copyDemoFile(app, demoDir, item.file);
+    const fileName = await copyDemoFile(app, demoDir, item.file);
     const poster = path.join(demoDir, item.file.replace(/\.mp4$/, '.poster.jpg'));
     if (poster.endsWith('.poster.jpg') && fs.existsSync(poster)) await keepPoster(settings, fileName, poster);
     const mediaId = await insertMedia(db, {

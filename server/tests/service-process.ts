@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,4 +80,45 @@ export async function loginOver(url: string, username: string, password: string)
   const body = (await res.json()) as { success: boolean; token: string; userid: string; message?: string };
   if (!body.success) throw new Error(`login of ${username} refused: ${body.message}`);
   return body;
+}
+
+/**
+ * One JSON request over HTTP from a chosen loopback address (127.0.0.0/8 all reach the service), so that
+ * a test can speak as many clients. Answers the status and the parsed body (null when it is no JSON).
+ */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  body?: unknown,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const req = http.request(
+      url,
+      {
+        method,
+        localAddress,
+        agent: false,
+        headers: payload ? { 'content-type': 'application/json', 'content-length': String(payload.length) } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

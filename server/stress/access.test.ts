@@ -34,16 +34,18 @@ beforeAll(async () => {
   });
   expect(event.json()[0].status).toBe(true);
   const media = await t.app.db.selectFrom('media').select(['id', 'user_id']).execute();
-  const comment = await t.app.db.selectFrom('comments').select('id').executeTakeFirstOrThrow();
   const victimEvent = await t.app.db.selectFrom('events').select('id').where('user_id', '=', victim).executeTakeFirstOrThrow();
+  const otherMedia = media.filter((m) => m.user_id !== victim && m.user_id !== attacker).map((m) => m.id);
+  // On an item that the rightful run below does not remove.
+  const comment = await t.app.db.selectFrom('comments').select(['id', 'media_id']).where('media_id', 'in', otherMedia).executeTakeFirstOrThrow();
   ids = {
     victim,
     attacker,
     victimMedia: media.find((m) => m.user_id === victim)!.id,
-    otherMedia: media.find((m) => m.user_id !== victim && m.user_id !== attacker)!.id,
+    otherMedia: comment.media_id,
     comment: comment.id,
     victimEvent: victimEvent.id,
-    third: media.find((m) => m.user_id !== victim && m.user_id !== attacker)!.user_id,
+    third: media.find((m) => m.id === comment.media_id)!.user_id,
   };
   tokens = {
     attacker: await issueToken(t.app.db, attacker, 1),

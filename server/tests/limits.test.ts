@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { hashPassword } from '../src/passwords.js';
+import { BUSY_MESSAGE, hashPassword } from '../src/passwords.js';
+import { Refused } from '../src/errors.js';
 import { CLIENT_LOGIN_ATTEMPTS, LOGIN_ATTEMPTS } from '../src/accounts/login-limits.js';
 import { REQUEST_LIMITS } from '../src/plugins/rate-limits.js';
 import { loadSettings } from '../src/settings.js';
@@ -163,5 +164,19 @@ describe('requests per client', () => {
     const table = route === 'POST /api/message/' ? 'messages' : 'comments';
     const stored = await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(max);
+  });
+});
+
+describe('logins turned away before their password is checked', () => {
+  it('do not count against the account or the client', async () => {
+    t = await build();
+    await addAccount(t.app, 'busy', 'right-one');
+    const hasher = t.app.passwords;
+    const verify = hasher.verify.bind(hasher);
+    hasher.verify = () => Promise.reject(new Refused(BUSY_MESSAGE));
+    const client = '203.0.113.77';
+    for (let i = 0; i < CLIENT_LOGIN_ATTEMPTS + 5; i++) expect((await login(t.app, 'busy', `wrong${i}`, client)).json().message).toBe(BUSY_MESSAGE);
+    hasher.verify = verify;
+    expect((await login(t.app, 'busy', 'right-one', client)).json().success).toBe(true);
   });
 });

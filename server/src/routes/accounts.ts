@@ -168,11 +168,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         reply.header('Retry-After', String(guess.retryAfterSeconds));
         return refuse(guess.message);
       }
+      // A login turned away before its password was checked (too many logins at once) is no guess.
+      const checked = <T>(work: Promise<T>) =>
+        work.catch(async (error: unknown) => {
+          await guess.cancel();
+          throw error;
+        });
       if (!user) {
-        await passwords.verifyNone(password);
+        await checked(passwords.verifyNone(password));
         return refuse('Invalid username or password');
       }
-      let ok = await passwords.verify(password, user.password_hash);
+      let ok = await checked(passwords.verify(password, user.password_hash));
       const recovery = (user.temp_password_expires_at ?? 0) > Date.now() ? user.temp_password_hash : null;
       let recovered = false;
       if (!ok && recovery && (await passwords.verify(password, recovery))) {

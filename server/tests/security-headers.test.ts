@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/plugins/json-body.js';
 import { build, type TestApp } from './helpers.js';
-import { addUser, mediaBytes, multipart } from './media-fixtures.js';
+import { addUser, multipart } from './media-fixtures.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -53,18 +53,22 @@ describe('headers of the client pages', () => {
 });
 
 describe('headers of stored media', () => {
-  it('shows a stored file in place under its stored name and never runs it as a page', async () => {
+  it.each([
+    ['a stored file', (name: string) => `/media/${name}`, (name: string) => name],
+    ['a picture made smaller from it', (name: string) => `/media/sized/360/${name}.webp`, (name: string) => `${name}.webp`],
+  ])('show %s in place under its own name and never run it as a page', async (_what, address, shownName) => {
     t = await build();
     const maya = await addUser(t.app, 'maya');
+    const picture = fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'picture-01.jpg'));
     const up = await t.app.inject({
       method: 'POST',
       url: `/api/mediaupload/${maya.id}`,
-      ...multipart({ token: maya.token, title: 't' }, { field: 'file', name: 'filename.mp4', type: 'video/mp4', content: mediaBytes('video/mp4', 5000) }),
+      ...multipart({ token: maya.token, title: 't' }, { field: 'file', type: 'image/jpeg', content: picture }),
     });
     const fileName = decodeURIComponent(up.json().url.split('/media/')[1]);
-    const res = await t.app.inject({ method: 'GET', url: `/media/${fileName}` });
+    const res = await t.app.inject({ method: 'GET', url: address(fileName) });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-disposition']).toBe(`inline; filename="${fileName}"`);
+    expect(res.headers['content-disposition']).toBe(`inline; filename="${shownName(fileName)}"`);
     const csp = directives(res.headers['content-security-policy'] as string);
     expect(csp['default-src']).toBe("'none'");
     expect('sandbox' in csp).toBe(true);

@@ -40,6 +40,10 @@ async function securityHeaders(app: FastifyInstance, options: { publicUrl: strin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
   });
+  // Stored files and the files made from them (posters, sized pictures) alike.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/media/')) mediaFileHeaders(reply, request.url.split('?')[0]);
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadFirstScreen } from './client/vite/preloadFirstScreen.ts';
 import { compression } from 'vite-plugin-compression2';
 
 const COLOR = '#1b1530';
@@ -12,6 +13,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   plugins: [
     vue(),
+    // The login is every start's first screen.
+    preloadFirstScreen('/src/screens/accounts/registry.ts'),
     // Installable, and a second start comes from the worker's cache of the built files. The page
     // registers the worker itself (client/src/platform/serviceWorker.ts): no inline script.
     VitePWA({

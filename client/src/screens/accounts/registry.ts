@@ -1,17 +1,20 @@
-import { defineComponent } from 'vue';
+import { defineAsyncComponent, defineComponent } from 'vue';
 import type { Registry } from '../../app/states';
-import ChangePassword from '../../templates/change_password.vue';
-import FanReg from '../../templates/fan_reg.vue';
 import LoginPage from '../../templates/login_page.vue';
-import PerformerReg1 from '../../templates/performer_reg1.vue';
-import PerformerReg2 from '../../templates/performer_reg2.vue';
-import PerformerReg3 from '../../templates/performer_reg3.vue';
-import Privacy from '../../templates/privacy.vue';
-import Settings from '../../templates/settings.vue';
-import Support from '../../templates/support.vue';
 import { LoginCtrl } from './LoginCtrl';
 import { logoutCtrl } from './logoutCtrl';
 import { settingCtrl } from './settingCtrl';
+
+// The login is the first screen of every start, so this chunk holds it and little else: the sign-up and
+// settings screens come with their first showing.
+const PerformerReg1 = defineAsyncComponent(() => import('../../templates/performer_reg1.vue'));
+const PerformerReg2 = defineAsyncComponent(() => import('../../templates/performer_reg2.vue'));
+const PerformerReg3 = defineAsyncComponent(() => import('../../templates/performer_reg3.vue'));
+const FanReg = defineAsyncComponent(() => import('../../templates/fan_reg.vue'));
+const Settings = defineAsyncComponent(() => import('../../templates/settings.vue'));
+const ChangePassword = defineAsyncComponent(() => import('../../templates/change_password.vue'));
+const Privacy = defineAsyncComponent(() => import('../../templates/privacy.vue'));
+const Support = defineAsyncComponent(() => import('../../templates/support.vue'));
 
 /** The logout state has no screen of its own. */
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });

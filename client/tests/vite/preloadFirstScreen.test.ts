@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
+import { preloadFirstScreen } from '../../vite/preloadFirstScreen';
+
+const chunk = (fileName: string, over: Record<string, unknown> = {}) => ({
+  type: 'chunk', fileName, isEntry: false, facadeModuleId: null, imports: [] as string[], viteMetadata: { importedCss: new Set<string>() }, ...over,
+});
+
+function tagsFor(bundle: Record<string, unknown>, base = './'): HtmlTagDescriptor[] | undefined {
+  const plugin = preloadFirstScreen('/src/screens/accounts/registry.ts');
+  (plugin.configResolved as (c: Partial<ResolvedConfig>) => void)({ base });
+  const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: Partial<IndexHtmlTransformContext>) => HtmlTagDescriptor[] | undefined };
+  return hook.handler('<html></html>', { bundle: bundle as never });
+}
+
+describe('preloading the first screen', () => {
+  it('asks for the screen\'s chunk, the chunks it imports in turn and their styles, but not the entry again', () => {
+    const tags = tagsFor({
+      entry: chunk('assets/index.js', { isEntry: true, facadeModuleId: '/p/client/src/main.ts', imports: ['assets/shared.js'] }),
+      first: chunk('assets/registry-a.js', {
+        facadeModuleId: '/p/client/src/screens/accounts/registry.ts',
+        imports: ['assets/index.js', 'assets/email.js'],
+        viteMetadata: { importedCss: new Set(['assets/registry-a.css']) },
+      }),
+      email: chunk('assets/email.js', { imports: ['assets/icons.js'] }),
+      icons: chunk('assets/icons.js', { viteMetadata: { importedCss: new Set(['assets/icons.css']) } }),
+      other: chunk('assets/registry-b.js', { facadeModuleId: '/p/client/src/screens/feed/registry.ts' }),
+      css: { type: 'asset', fileName: 'assets/registry-a.css' },
+    });
+    expect(tags?.map((t) => [t.attrs?.rel, t.attrs?.href])).toEqual([
+      ['modulepreload', './assets/registry-a.js'],
+      ['modulepreload', './assets/email.js'],
+      ['modulepreload', './assets/icons.js'],
+      ['preload', './assets/registry-a.css'],
+      ['preload', './assets/icons.css'],
+    ]);
+    expect(tags?.every((t) => t.injectTo === 'head')).toBe(true);
+  });
+
+  it('leaves a page without that screen as it is', () => {
+    expect(tagsFor({ entry: chunk('assets/index.js', { isEntry: true }) })).toBeUndefined();
+    expect(tagsFor(undefined as never)).toBeUndefined();
+  });
+});

@@ -72,7 +72,7 @@ export async function makeBenchData(dir: string, media: number, log: (line: stri
   try {
     const existing = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     if (Number(existing.n) > 0) throw new Error(`${dir} holds data already; give an empty folder`);
-    ensureDefaultAvatar(settings);
+    await ensureDefaultAvatar(settings);
     const files = KINDS.map((kind) => {
       const name = newFileName(path.extname(kind.demo).slice(1));
       fs.copyFileSync(path.join(projectFolder(), 'server', 'demo', kind.demo), storedPath(settings, name));

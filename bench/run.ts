@@ -21,10 +21,15 @@ import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../ser
 import { openDatabase } from '../server/src/plugins/database.js';
 import { searchUsers } from '../server/src/social/repository.js';
 import { benchDataOf, BENCH_PASSWORD, makeBenchData, type BenchData } from './data.js';
+import { moveIntoPostgres } from './postgres.js';
+import { benchServer } from './postgres-server.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
-  options: { sizes: { type: 'string', default: '1000,1000000' }, seconds: { type: 'string', default: '5' }, fresh: { type: 'boolean', default: false } },
+  options: {
+    sizes: { type: 'string', default: '1000,1000000' }, seconds: { type: 'string', default: '5' }, fresh: { type: 'boolean', default: false },
+    'no-postgres': { type: 'boolean', default: false },
+  },
 });
 const sizes = args.sizes.split(',').map(Number);
 const seconds = Number(args.seconds);
@@ -59,11 +64,18 @@ async function start(args: string[], env: Record<string, string>, readyText: str
   });
 }
 
-async function startService(dataDir: string): Promise<string> {
+async function startService(dataDir: string, env: Record<string, string> = {}): Promise<string> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  await start(['server/src/main.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, LOG_LEVEL: 'warn', CLIENT_DIR: path.join(root, 'dist', 'client') }, 'running at');
+  await start(['server/src/main.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, LOG_LEVEL: 'warn', CLIENT_DIR: path.join(root, 'dist', 'client'), ...env }, 'running at');
   return base;
+}
+
+/** A service instance on a PostgreSQL database, sharing the SQLite folder's media; its own data folder. */
+function startOnPostgres(p: { dir: string }, databaseUrl: string): Promise<string> {
+  const own = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-bench-instance-'));
+  process.on('exit', () => fs.rmSync(own, { recursive: true, force: true }));
+  return startService(own, { DATABASE_URL: databaseUrl, MEDIA_DIR: path.join(p.dir, 'media') });
 }
 
 async function startHello(kind: 'node' | 'fastify'): Promise<string> {
@@ -87,9 +99,11 @@ interface Target {
   body?: () => object;
 }
 
-async function load(base: string, target: Target, connections = CONNECTIONS, duration = seconds): Promise<Measure> {
+/** Loads one address, or several in turn (as a proxy in front of several instances would). */
+async function load(base: string | string[], target: Target, connections = CONNECTIONS, duration = seconds): Promise<Measure> {
   const result = await autocannon({
-    url: base,
+    // autocannon spreads its connections over a list of addresses; its types know only one.
+    url: base as string,
     connections,
     duration,
     requests: [
@@ -105,7 +119,7 @@ async function load(base: string, target: Target, connections = CONNECTIONS, dur
 }
 
 /** A short run first, so that each server is warm when measured. */
-async function measure(base: string, target: Target): Promise<Measure> {
+async function measure(base: string | string[], target: Target): Promise<Measure> {
   await load(base, target, CONNECTIONS, 1);
   return load(base, target);
 }
@@ -262,6 +276,13 @@ const nodeBase = await startHello('node');
 const fastifyBase = await startHello('fastify');
 const bases = await Promise.all(prepared.map((p) => startService(p.dir)));
 
+// PostgreSQL: the same data moved in; each size on one instance, the largest on a second one too.
+const pgServer = args['no-postgres'] ? undefined : await benchServer();
+process.on('exit', () => pgServer?.stop());
+const moved = pgServer ? await moveIntoPostgres(pgServer, prepared, (line) => console.error(line)) : [];
+const pgBases = await Promise.all(moved.map((m, i) => startOnPostgres(prepared[i], m.url)));
+const pgSecond = moved.length > 0 ? await startOnPostgres(prepared[prepared.length - 1], moved[moved.length - 1].url) : undefined;
+
 const load1 = os.loadavg()[0];
 const nodeHello = await measure(nodeBase, { path: '/' });
 const fastifyHello = await measure(fastifyBase, { path: '/' });
@@ -271,6 +292,28 @@ for (const [i, p] of prepared.entries()) {
     const list = results.get(name) ?? [];
     list[i] = await measure(bases[i], target);
     results.set(name, list);
+  }
+}
+
+const PG_SCENARIOS = ['feed page 1', 'feed page 5,000', 'vote (toggle)', 'top ten'];
+const pgResults = new Map<string, Measure[]>();
+for (const [i, base] of pgBases.entries()) {
+  for (const [name, target] of scenarios(prepared[i]).filter(([name]) => PG_SCENARIOS.includes(name))) {
+    const list = pgResults.get(name) ?? [];
+    list[i] = await measure(base, target);
+    pgResults.set(name, list);
+  }
+}
+// Two instances against one, on the largest data, turn about, each counted by its best of three turns so
+// that other work on the machine weighs on both alike.
+const instances = { one: 0, two: 0 };
+if (pgSecond) {
+  const feedFirst = scenarios(prepared[prepared.length - 1])[0][1];
+  const bigBase = pgBases[pgBases.length - 1];
+  await load([bigBase, pgSecond], feedFirst, CONNECTIONS, 1);
+  for (let turn = 0; turn < 3; turn++) {
+    instances.one = Math.max(instances.one, (await load(bigBase, feedFirst)).rps);
+    instances.two = Math.max(instances.two, (await load([bigBase, pgSecond], feedFirst)).rps);
   }
 }
 
@@ -323,6 +366,19 @@ for (const [name, list] of results) {
     ...(prepared.length > 1 ? [`${f2(list[0].rps / list[big].rps)}× slower`] : []),
   ]);
 }
+for (const [name, list] of pgResults) {
+  const bad = list.some((m) => m.bad > 0) ? ' (some not 2xx!)' : '';
+  row([
+    `${name}, PostgreSQL${bad}`,
+    ...list.flatMap((m) => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps)]),
+    ...(prepared.length > 1 ? [`${f2(list[0].rps / list[big].rps)}× slower`] : []),
+  ]);
+}
+if (pgSecond) {
+  const blank = Array(prepared.length * 3 - 3).fill('');
+  row([`feed page 1, PostgreSQL, one instance`, ...blank, f0(instances.one), '', f2(instances.one / nodeHello.rps), ...(prepared.length > 1 ? [''] : [])]);
+  row([`feed page 1, PostgreSQL, two instances`, ...blank, f0(instances.two), '', f2(instances.two / nodeHello.rps), ...(prepared.length > 1 ? [`${f2(instances.two / instances.one)}× one`] : [])]);
+}
 lines.push('');
 const [first, last] = [results.get('feed page 1')?.[big], results.get('feed last page')?.[big]];
 if (first && last) lines.push(`Last page against page 1 on ${k(prepared[big].size)}: ${f2(first.rps / last.rps)}× slower.`);
@@ -339,6 +395,7 @@ row(['query', ...[prepared[0], prepared[big]].map((p) => `ms ${k(p.size)}`)]);
 row(['---', '---', '---']);
 for (const [i, [name, ms]] of times.entries()) row([name, f1(small[i][1]), f1(ms)]);
 lines.push('');
+for (const m of moved) lines.push(`PostgreSQL ${k(m.size)}: the same data, moved in with npm run migrate:to-postgres's mover in ${f1(m.seconds)} s.`);
 for (const p of prepared) {
   lines.push(`${k(p.size)}: ${f0(p.data.media)} media, ${f0(p.data.performers)} performers, ${f0(p.data.fans)} fans, ${f0(p.data.votes)} votes, ${f0(p.data.comments)} comments; made in ${f1(p.data.seconds)} s${p.made ? '' : ' (an earlier run)'}.`);
 }

@@ -4,8 +4,10 @@ import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../plugins/database.js';
 import { afterCopySql } from '../migrations/postgres/index.js';
 
-/** Rows per insert: far below PostgreSQL's limit of parameters in one statement for the widest table. */
-const BATCH = 500;
+/** Parameters in one insert: PostgreSQL takes at most 65,535. */
+const MAX_PARAMETERS = 60_000;
+/** What the row number is read as beside a table's own columns. */
+const ROWID = '__rowid';
 
 interface TableCount {
   table: string;
@@ -68,11 +70,23 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
         for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx);
         const counts: TableCount[] = [];
         for (const table of tables) {
+          const columns = known.get(table)!;
+          // As many rows per insert as PostgreSQL takes parameters for; read on by rowid, which stays fast
+          // however far into a large table.
+          const batch = Math.max(1, Math.floor(MAX_PARAMETERS / columns.size));
           let copied = 0;
+          let after = -Infinity;
           for (;;) {
-            const rows = await from.selectFrom(table).selectAll().orderBy(sql`rowid`).limit(BATCH).offset(copied).execute();
+            const rows = await from
+              .selectFrom(table)
+              .selectAll()
+              .select(sql<number>`rowid`.as(ROWID))
+              .where(sql<boolean>`rowid > ${after}`)
+              .orderBy(sql`rowid`)
+              .limit(batch)
+              .execute();
             if (rows.length === 0) break;
-            const columns = known.get(table)!;
+            after = Number(rows[rows.length - 1][ROWID]);
             await trx
               .insertInto(table)
               .values(rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => columns.has(column)))))

@@ -184,7 +184,7 @@ function scenarios(p: Prepared): [string, Target][] {
   ];
 }
 
-/** The slowest of a few runs of each hot query, in process, straight on the database. */
+/** The slowest of five runs of each hot query (after one to prepare it), in process, straight on the database. */
 async function queryTimes(p: Prepared): Promise<[string, number][]> {
   const database = await openDatabase({ dataDir: p.dir, databaseUrl: undefined });
   const { db } = database;
@@ -220,8 +220,10 @@ async function queryTimes(p: Prepared): Promise<[string, number][]> {
   const times: [string, number][] = [];
   try {
     for (const [name, run] of queries) {
+      // Once to prepare its statements, then timed.
+      await run();
       let slowest = 0;
-      for (let i = 0; i < 6; i++) {
+      for (let i = 0; i < 5; i++) {
         const started = performance.now();
         await run();
         slowest = Math.max(slowest, performance.now() - started);
@@ -389,7 +391,7 @@ row(['answer', 'idle mean ms', 'idle p99 ms', 'logins mean ms', 'logins p99 ms',
 row(Array(6).fill('---'));
 for (const [name, idle, loaded] of stall) row([name, f2(idle.mean), f1(idle.p99), f2(loaded.mean), f1(loaded.p99), `${f2(loaded.mean / idle.mean)}×`]);
 lines.push('');
-lines.push('Slowest of six runs of each query, in process:');
+lines.push('Slowest of five runs of each query (after a first that prepares it), in process, on the same data:');
 lines.push('');
 row(['query', ...[prepared[0], prepared[big]].map((p) => `ms ${k(p.size)}`)]);
 row(['---', '---', '---']);

@@ -30,18 +30,23 @@ export function groupedWrite<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<
     groups.set(db, group);
   }
   const promise = new Promise<T>((resolve, reject) => group.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject }));
-  if (!group.running) void commitGroups(db, group);
+  if (!group.running) {
+    group.running = true;
+    // The writes of requests already under way come in during this turn of the event loop: they join.
+    setImmediate(() => void commitGroups(db, group));
+  }
   return promise;
 }
 
 async function commitGroups(db: DB, group: Group): Promise<void> {
-  group.running = true;
   try {
     while (group.waiting.length > 0) {
-      const jobs = group.waiting.splice(0);
+      let jobs: Job[] = [];
       const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
       try {
         await db.transaction().execute(async (trx) => {
+          // Taken only once the connection is ours: the writes that came while it was busy join in.
+          jobs = group.waiting.splice(0);
           for (const job of jobs) {
             await sql`SAVEPOINT grouped_write`.execute(trx);
             try {

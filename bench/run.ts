@@ -34,7 +34,8 @@ const { values: args } = parseArgs({
 const sizes = args.sizes.split(',').map(Number);
 const seconds = Number(args.seconds);
 const CONNECTIONS = 50;
-const SEARCH_KEY = 'night';
+// Held by about a fifth of the titles: close to the two hundred answered on both sizes of data.
+const SEARCH_KEY = 'ght';
 
 // ---- servers -----------------------------------------------------------------------------------
 
@@ -209,7 +210,7 @@ async function queryTimes(p: Prepared): Promise<[string, number][]> {
     }],
     ['comment list', () => commentsOf(db, p.commentedId, v)],
     ['top ten', () => topTen(db, v)],
-    ...(['night', 'night drive', 'okafor', 'ni', 'e', 'zq', 'qqq'] as const).map(
+    ...(['ght', 'night', 'night drive', 'okafor', 'ni', 'e', 'zq', 'qqq'] as const).map(
       (key): [string, () => Promise<unknown>] => [`media search "${key}"`, () => searchMedia(db, v, { searchKey: key })],
     ),
     ['media search, genre only', () => searchMedia(db, v, { genre: 'Jazz' })],
@@ -285,6 +286,12 @@ const moved = pgServer ? await moveIntoPostgres(pgServer, prepared, (line) => co
 const pgBases = await Promise.all(moved.map((m, i) => startOnPostgres(prepared[i], m.url)));
 const pgSecond = moved.length > 0 ? await startOnPostgres(prepared[prepared.length - 1], moved[moved.length - 1].url) : undefined;
 
+const searchSizes = await Promise.all(
+  prepared.map(async (p, i) => {
+    const res = await fetch(`${bases[i]}/api/getallimagesongvideo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: p.token, searchKey: SEARCH_KEY }) });
+    return ((await res.json()) as { list: unknown[] }).list.length;
+  }),
+);
 const load1 = os.loadavg()[0];
 const nodeHello = await measure(nodeBase, { path: '/' });
 const fastifyHello = await measure(fastifyBase, { path: '/' });
@@ -382,6 +389,7 @@ if (pgSecond) {
   row([`feed page 1, PostgreSQL, two instances`, ...blank, f0(instances.two), '', f2(instances.two / nodeHello.rps), ...(prepared.length > 1 ? [`${f2(instances.two / instances.one)}× one`] : [])]);
 }
 lines.push('');
+lines.push(`The search answers ${prepared.map((p, i) => `${searchSizes[i]} items on ${k(p.size)}`).join(' and ')}.`);
 const [first, last] = [results.get('feed page 1')?.[big], results.get('feed last page')?.[big]];
 if (first && last) lines.push(`Last page against page 1 on ${k(prepared[big].size)}: ${f2(first.rps / last.rps)}× slower.`);
 lines.push('');

@@ -165,16 +165,20 @@ describe('media search', () => {
     ['non-Latin text', '日本'], ['three non-Latin characters', '日本の'], ['an emoji', '🎵'], ['an emoji and more', '🎵 s'],
     ['two blanks', 't  d'], ['a blank first', ' drive'], ['a blank-padded key', '  drive  '], ['text found nowhere', 'zzz'],
     ['a performer name', 'Okafor'], ['part of a user name', 'ritz'], ['a name in another case', 'MAYA O'], ['a hyphen', 'e-i'],
+    ['a short user name', 'ZU'], ['a short name', 'bo'], ['a letter of a short name', 'B'],
   ];
 
   it.each(cases)('finds by %s exactly as a scan would', async (_name, key) => {
     const maya = await addUser(t.app, 'mayaritz', 'Artist', { name: 'Maya Okafor' });
     const leo = await addUser(t.app, 'leo', 'Artist', { name: 'Léo Ünïcode' });
+    // Too short a name, and too short a user name, for the index.
+    const al = await addUser(t.app, 'zu', 'Artist', { name: 'Alma Wu' });
+    const bo = await addUser(t.app, 'bowen', 'Artist', { name: 'Bo' });
     const fan = await addUser(t.app, 'fan', 'Fan');
     for (const [i, title] of TITLES.entries()) {
-      await insertMedia(t.app.db, { user_id: i % 2 ? maya.id : leo.id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title });
+      await insertMedia(t.app.db, { user_id: [maya, leo, al, bo][i % 4].id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title });
     }
-    const owners: Record<string, string[]> = { [maya.id]: ['Maya Okafor', 'mayaritz'], [leo.id]: ['Léo Ünïcode', 'leo'] };
+    const owners: Record<string, string[]> = { [maya.id]: ['Maya Okafor', 'mayaritz'], [leo.id]: ['Léo Ünïcode', 'leo'], [al.id]: ['Alma Wu', 'zu'], [bo.id]: ['Bo', 'bowen'] };
     const trimmed = key.trim();
     const expected = (await counted()).filter((m) => [m.title, ...owners[m.user_id]].some((text) => holds(text, trimmed))).map((m) => m.title);
     expect((await search(fan, { searchKey: key })).map((m) => m.title)).toEqual(expected);

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_LOGIN_ATTEMPTS, LOGIN_ATTEMPTS, RECOVERY_MAILS } from '../src/accounts/login-limits.js';
-import { REQUEST_LIMITS } from '../src/plugins/rate-limits.js';
+import { ACCOUNT_LIMITS, REQUEST_LIMITS } from '../src/plugins/rate-limits.js';
 import { DEMO_USERS } from '../src/seed/accounts.js';
 import { mediaBytes } from '../tests/media-fixtures.js';
 import { requestFrom, startService, type ServiceProcess } from '../tests/service-process.js';
@@ -173,6 +173,20 @@ describe('abuse of a running service', () => {
     const taken = answers.filter((a) => a.status === 200 && a.body.success === true).length;
     floods[what] = { sent: count, taken, limit: REQUEST_LIMITS[route].max };
     expect(taken).toBe(REQUEST_LIMITS[route].max);
+  });
+
+  it('holds the messages of one account spread over many addresses to the account\'s limit', async () => {
+    const fan = (await login('127.9.0.4', 'fan', PASSWORD)).body;
+    const maya = (await login('127.9.0.1', 'maya', PASSWORD)).body;
+    const count = 300;
+    const answers = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        call(`127.6.${Math.floor(i / 250)}.${(i % 250) + 1}`, `/api/message/?token=${fan.token}`, 'POST', { fromid: fan.userid, toid: maya.userid, messagetext: `spread ${i}`, parentid: null }),
+      ),
+    );
+    const taken = answers.filter((a) => a.status === 200 && a.body.success === true).length;
+    floods['messages of one account from 300 addresses'] = { sent: count, taken, limit: ACCOUNT_LIMITS['POST /api/message/'].max };
+    expect(taken).toBe(ACCOUNT_LIMITS['POST /api/message/'].max);
   });
 
   it('refuses deeply nested bodies from many clients at once', async () => {

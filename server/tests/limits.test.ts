@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import { BUSY_MESSAGE, hashPassword } from '../src/passwords.js';
 import { Refused } from '../src/errors.js';
 import { CLIENT_LOGIN_ATTEMPTS, LOGIN_ATTEMPTS } from '../src/accounts/login-limits.js';
-import { REQUEST_LIMITS } from '../src/plugins/rate-limits.js';
+import { ACCOUNT_LIMITS, REQUEST_LIMITS } from '../src/plugins/rate-limits.js';
 import { loadSettings } from '../src/settings.js';
 import { anotherClient, build, type TestApp } from './helpers.js';
 import { addUser } from './media-fixtures.js';
@@ -178,5 +178,39 @@ describe('logins turned away before their password is checked', () => {
     for (let i = 0; i < CLIENT_LOGIN_ATTEMPTS + 5; i++) expect((await login(t.app, 'busy', `wrong${i}`, client)).json().message).toBe(BUSY_MESSAGE);
     hasher.verify = verify;
     expect((await login(t.app, 'busy', 'right-one', client)).json().success).toBe(true);
+  });
+});
+
+describe('writes per account', () => {
+  it.each([
+    ['messages', 'POST /api/message/', 'messages'],
+    ['comments', 'POST /api/comment/:userid', 'comments'],
+  ] as const)('hold one account\'s %s to its limit from however many addresses', async (_what, route, table) => {
+    t = await build();
+    const sender = await addUser(t.app, 'sender', 'Artist');
+    const other = await addUser(t.app, 'other', 'Artist');
+    const mediaid = 'b'.repeat(24);
+    await t.app.db
+      .insertInto('media')
+      .values({ id: mediaid, seq: 1, user_id: other.id, mediatype: 'image', file_name: 'x.jpg', content_type: 'image/jpeg', title: '', created_at: Date.now() })
+      .execute();
+    const send = () =>
+      route === 'POST /api/message/'
+        ? t.app.inject({ method: 'POST', url: `/api/message/?token=${sender.token}`, remoteAddress: anotherClient(), payload: { fromid: sender.id, toid: other.id, messagetext: 'hi', parentid: null } })
+        : t.app.inject({ method: 'POST', url: `/api/comment/${sender.id}`, remoteAddress: anotherClient(), payload: { token: sender.token, mediaid, commenttext: 'hi', userid: sender.id, parentid: null } });
+    const { max } = ACCOUNT_LIMITS[route];
+    const answers = [];
+    for (let i = 0; i < max + 5; i++) answers.push(await send());
+    expect(answers.slice(0, max).every((a) => a.json().success === true)).toBe(true);
+    const refused = answers[max];
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ success: false, message: expect.stringMatching(/^Too many requests\. Please wait \d+ minutes? and try again\.$/) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const stored = await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(max);
+    // Another account is not held back by it.
+    const third = await addUser(t.app, 'third', 'Artist');
+    const fromThird = await t.app.inject({ method: 'POST', url: `/api/message/?token=${third.token}`, remoteAddress: anotherClient(), payload: { fromid: third.id, toid: other.id, messagetext: 'hi', parentid: null } });
+    expect(fromThird.json().success).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { DB } from './database.js';
-import { count, sweep } from '../accounts/throttle.js';
+import { count, sweep, take, type Limit } from '../accounts/throttle.js';
+import { tokenOf, userForToken } from '../auth.js';
 import { HttpError } from '../errors.js';
 
 const MINUTE = 60 * 1000;
@@ -20,6 +21,12 @@ export const REQUEST_LIMITS: Record<string, { max: number; timeWindow: number }>
   'PUT /api/userimageupload/:userid': { max: 30, timeWindow: HOUR },
   'POST /api/message/': { max: 30, timeWindow: MINUTE },
   'POST /api/comment/:userid': { max: 30, timeWindow: MINUTE },
+};
+
+/** Writes into others' inboxes and comment lists per account, from whatever addresses they come. */
+export const ACCOUNT_LIMITS: Record<string, Limit> = {
+  'POST /api/message/': { scope: 'account:messages', max: 100, windowMs: HOUR },
+  'POST /api/comment/:userid': { scope: 'account:comments', max: 200, windowMs: HOUR },
 };
 
 /** @fastify/rate-limit's counts, kept in the database so that every instance of the service shares them. */
@@ -41,6 +48,19 @@ function databaseStore(db: DB, scope = 'requests'): FastifyRateLimitStoreCtor {
   };
 }
 
+/** Counts a write against the account of its token; a request without a valid one is left to its route to refuse. */
+function accountLimit(db: DB, limit: Limit) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const user = await userForToken(db, tokenOf(request));
+    if (!user) return;
+    const taken = await take(db, limit, user.id);
+    if (taken.ok) return;
+    const minutes = Math.ceil(taken.retryAfterMs / MINUTE);
+    reply.header('Retry-After', String(Math.ceil(taken.retryAfterMs / 1000)));
+    throw new HttpError(429, `Too many requests. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`);
+  };
+}
+
 const SWEEP_EVERY_MS = 10 * MINUTE;
 
 async function rateLimits(app: FastifyInstance, options: { db: DB }): Promise<void> {
@@ -49,6 +69,8 @@ async function rateLimits(app: FastifyInstance, options: { db: DB }): Promise<vo
     for (const method of [route.method].flat()) {
       const limit = REQUEST_LIMITS[`${method} ${route.url}`];
       if (limit) route.config = { ...(route.config as object), rateLimit: limit };
+      const perAccount = ACCOUNT_LIMITS[`${method} ${route.url}`];
+      if (perAccount) route.preHandler = [...[route.preHandler ?? []].flat(), accountLimit(options.db, perAccount)];
     }
   });
   const off = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;

@@ -90,14 +90,18 @@ describe('abuse of a running service', () => {
   it('checks at most the account allowance of a burst of guesses from many addresses, the right password among them', async () => {
     // The owner's phone, known from an earlier login.
     expect((await login('127.9.0.1', 'maya', PASSWORD)).body.success).toBe(true);
-    const guesses = Array.from({ length: 100 }, (_, i) => (i === 50 ? PASSWORD : `guess-${i}`));
-    const answers = await Promise.all(guesses.map((p, i) => login(`127.1.${i >> 8}.${(i & 255) + 1}`, 'maya', p)));
+    const guesses = Array.from({ length: 99 }, (_, i) => login(`127.1.0.${i + 1}`, 'maya', `guess-${i}`));
+    // The right password follows a moment later, while the guesses are still being checked.
+    await new Promise((r) => setTimeout(r, 30));
+    const right = login('127.1.1.1', 'maya', PASSWORD);
+    const answers = await Promise.all([...guesses, right]);
     const checked = answers.filter((a) => a.body.message === WRONG).length;
     const letIn = answers.filter((a) => a.body.success === true).length;
     const owner = await login('127.9.0.1', 'maya', PASSWORD);
-    floods['guess burst on one account'] = { sent: guesses.length, taken: checked + letIn, limit: LOGIN_ATTEMPTS };
+    floods['guess burst on one account'] = { sent: answers.length, taken: checked + letIn, limit: LOGIN_ATTEMPTS };
     expect(checked + letIn).toBeLessThanOrEqual(LOGIN_ATTEMPTS);
-    expect(answers[50].body.success).not.toBe(true);
+    expect(answers[99].body.success).not.toBe(true);
+    expect(letIn).toBe(0);
     expect(owner.body.success).toBe(true);
   });
 

@@ -56,16 +56,12 @@ export async function startService(options: { dataDir?: string; env?: Record<str
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Its own word that it listens, not an answer on the port: another program may have taken the port meanwhile.
   const deadline = Date.now() + 30_000;
-  for (;;) {
+  while (!output.includes(`running at http://127.0.0.1:${port}`)) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start:\n${output}`);
     if (Date.now() > deadline) throw new Error(`the service did not come up:\n${output}`);
-    try {
-      if ((await fetch(`${url}/api/countries`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 25));
   }
   return { child, url, port, dataDir, output: () => output, exited };
 }

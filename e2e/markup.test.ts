@@ -36,7 +36,7 @@ test('accent buttons read at 4.5:1 at least', async ({ page, request, service })
   await expect(edit.locator('.btn-accent')).toBeVisible();
   expect(await breaches(page, '.btn-accent', ['color-contrast'])).toEqual([]);
   const [fg, bg] = await edit.locator('.btn-accent').evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-  expect(contrast(fg!, bg!)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
 });
 
 test('the agency rows of the search results are a list of items, each holding its button', async ({ page, request, service }) => {
@@ -53,8 +53,8 @@ function contrast(a: string, b: string): number {
       const v = Number(c) / 255;
       return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
     });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [lo, hi] = [lum(a), lum(b)].sort((x, y) => x - y);
-  return (hi! + 0.05) / (lo! + 0.05);
+  return (hi + 0.05) / (lo + 0.05);
 }

@@ -48,7 +48,7 @@ describe('password recovery', () => {
 
 describe('long lists', () => {
   it('answers the newest comments of a flooded item, oldest first, with the count of all', async () => {
-    const fan = (await login('fan', 'talent123')).json() as { token: string; userid: string };
+    const fan = (await login('fan', 'talent123')).json<{ token: string; userid: string }>();
     const media = await t.app.db.selectFrom('media').select('id').executeTakeFirstOrThrow();
     await t.app.db.deleteFrom('comments').where('media_id', '=', media.id).execute();
     const total = COMMENT_LIMIT + 3;

@@ -42,8 +42,8 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       output += chunk.toString();
       if (output.includes('Talent network is running')) resolve();
     };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
     child.once('exit', (code) => reject(new Error(`The instance stopped (${code}) before it ran:\n${output}`)));
   });
   return { url: `http://127.0.0.1:${port}`, process: child };

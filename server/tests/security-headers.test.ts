@@ -30,7 +30,7 @@ describe('headers of the client pages', () => {
     try {
       const res = await t.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
-      const csp = directives(res.headers['content-security-policy'] as string);
+      const csp = directives(res.headers['content-security-policy']);
       expect(csp['default-src']).toBe("'self'");
       expect(csp['script-src']).toBe("'self'");
       expect(csp['connect-src']).toBe("'self'");

@@ -12,7 +12,7 @@ describe('the upload limit', () => {
     t = await build({ env: { MAX_UPLOAD_MB: '1' } });
     const res = await t.app.inject({ method: 'GET', url: '/api/uploadlimit' });
     expect(res.statusCode).toBe(200);
-    const { maxBytes } = res.json() as { maxBytes: number };
+    const { maxBytes } = res.json<{ maxBytes: number }>();
     expect(res.json()).toEqual({ success: true, maxBytes: 1024 * 1024 });
 
     const maya = await addUser(t.app, 'maya');

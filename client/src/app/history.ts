@@ -11,7 +11,7 @@ export function addressOf(name: string, params: StateParams = {}): string {
 
 /** The state an address names, or undefined for an address that matches no state. */
 export function resolveAddress(address: string): { name: StateName; params: StateParams } | undefined {
-  const path = address.replace(/^#/, '').split('?')[0]!.replace(/\/+$/, '');
+  const path = address.replace(/^#/, '').split('?')[0].replace(/\/+$/, '');
   if (!path.startsWith('/app/')) return undefined;
   const rest = path.slice(4);
   for (const entry of STATES) {

@@ -26,5 +26,5 @@ export interface NavigationContext {
 }
 
 export function createNavigationContext(): NavigationContext {
-  return reactive({}) as NavigationContext;
+  return reactive({});
 }

@@ -78,7 +78,7 @@ export class Shell implements Navigator {
     const p: StateParams = entry.name === 'app.edit_event' ? { eventid: params.eventid } : {};
     const key = screenKey(entry.name, p);
     const n = this.history.length;
-    if (n >= 2 && this.history[n - 2]!.key === key) {
+    if (n >= 2 && this.history[n - 2].key === key) {
       this.back();
       return;
     }
@@ -96,7 +96,7 @@ export class Shell implements Navigator {
     }
     const leaving = this.current;
     if (leaving && !leaving.entry.cached) this.discard(leaving);
-    this.history.push({ key, name: entry.name as StateName, params: p });
+    this.history.push({ key, name: entry.name, params: p });
     const cached = this.screens.get(key);
     this.onChange(this.currentEntry);
     if (cached) this.enter(cached);
@@ -134,7 +134,7 @@ export class Shell implements Navigator {
       ctrl: null,
       def: undefined,
       enteredAt: 0,
-    }) as Screen;
+    });
     this.screens.set(screen.key, screen);
     return screen;
   }
@@ -171,10 +171,10 @@ export class Shell implements Navigator {
   }
 
   private instantiate(screen: Screen, registry: Registry): void {
-    const def = registry[screen.entry.name as StateName];
+    const def = registry[screen.entry.name];
     screen.def = def ? markRaw(def) : null;
     if (!def) return;
-    const ctrl = reactive(new def.controller(this.screenDeps(screen), { ...screen.params })) as ScreenController;
+    const ctrl = reactive<ScreenController>(new def.controller(this.screenDeps(screen), { ...screen.params }));
     screen.ctrl = ctrl;
     ctrl.created?.();
     // The creation work may itself have navigated on (logout does); then this screen is not entered.

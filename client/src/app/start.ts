@@ -29,7 +29,7 @@ export function startApp(el: Element | string): VueApp {
   // Filled in below: the shell hands it to controllers, and the frame it holds needs the shell first.
   const deps = {} as ControllerDeps;
   const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
-  const app = reactive(new AppCtrl(shell, platform.alerts)) as AppCtrl;
+  const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
   const auth = new Authorization(baseUrl, session, app);
   Object.assign(deps, { auth, session, nav, frame: app, platform, navigator: shell, baseUrl } satisfies ControllerDeps);
 

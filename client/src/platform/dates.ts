@@ -29,5 +29,6 @@ export function readInstant(value: unknown): Date | undefined {
 export function showDateTime(value: unknown, pattern: string): string {
   if (value === undefined || value === null) return '';
   const instant = readInstant(value);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- what the service sent, shown as text
   return instant ? format(instant, pattern) : String(value);
 }

@@ -24,7 +24,7 @@ export interface DialogHost {
 }
 
 export function createDialogHost(): DialogHost {
-  return reactive({ stack: [], notices: [] }) as DialogHost;
+  return reactive({ stack: [], notices: [] });
 }
 
 let nextId = 0;

@@ -50,7 +50,7 @@ export function scrollArea(name: string): HTMLElement | undefined {
   const list = areas.get(name);
   if (!list?.length) return undefined;
   for (let i = list.length - 1; i >= 0; i--) {
-    const el = list[i]!;
+    const el = list[i];
     if (el.isConnected && el.offsetParent !== null) return el;
   }
   return list[list.length - 1];

@@ -19,7 +19,7 @@ export interface TransferView {
 }
 
 export function createTransferView(): TransferView {
-  return reactive({ running: [] }) as TransferView;
+  return reactive({ running: [] });
 }
 
 /** The share of a transfer sent, in whole percent. */

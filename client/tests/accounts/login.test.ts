@@ -93,7 +93,7 @@ describe('the password recovery popup', () => {
     ctrl.data.email = 'left over';
     ctrl.forgotpasswordPopup();
     const popup = deps.fake.lastPopup;
-    const field = popup.options.fields![0]!;
+    const field = popup.options.fields![0];
     return { deps, ctrl, popup, type: (text: string) => (field.model[field.key] = text) };
   }
 

@@ -10,6 +10,7 @@ import PerformerReg2 from '../../src/templates/performer_reg2.vue';
 import PerformerReg3 from '../../src/templates/performer_reg3.vue';
 import { createCtrl, fakeDeps } from '../fakes';
 
+// eslint-disable-next-line @typescript-eslint/no-duplicate-type-constituents -- lint sees each .vue import as the one shim type
 function screen(view: typeof LoginPage | typeof PerformerReg1 | typeof PerformerReg2 | typeof PerformerReg3, name: string) {
   const deps = fakeDeps();
   const ctrl = createCtrl(LoginCtrl, deps);
@@ -85,7 +86,7 @@ describe('the step dots', () => {
     [3, 2, 'app.performer_reg2', false],
     [3, 3, 'app.performer_reg3', false],
   ] as const)('step %i, dot %i opens %s (tests the step: %s)', async (step, dot, state, tests) => {
-    const view = [PerformerReg1, PerformerReg2, PerformerReg3][step - 1]!;
+    const view = [PerformerReg1, PerformerReg2, PerformerReg3][step - 1];
     const empty = screen(view, `app.performer_reg${step}`);
     await empty.wrapper.find(`button[aria-label="Step ${dot}"]`).trigger('click');
     expect(empty.deps.navigator.opened).toEqual(tests ? [] : [{ state }]);

@@ -33,7 +33,7 @@ function mountApp() {
   const deps = fakeDeps();
   const shell = new Shell(() => deps, async (sub) => registries[sub] ?? {});
   const { platform, view } = createBrowserPlatform();
-  const app = reactive(new AppCtrl(shell, platform.alerts)) as AppCtrl;
+  const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
   const wrapper = mount(App, { props: { shell, app, history: new BrowserHistory(shell), platformView: view }, attachTo: document.body });
   return { shell, app, wrapper };
 }

@@ -125,7 +125,7 @@ describe('the device services', () => {
       StatusBar: { styleDefault: () => calls.push('status') },
     };
     const events = new EventTarget();
-    whenDeviceReady(() => prepareDevice(host), host, events as unknown as Document);
+    whenDeviceReady(() => prepareDevice(host), host, events);
     expect(calls).toEqual([]);
     events.dispatchEvent(new Event('deviceready'));
     expect(calls).toEqual(['bar true', 'scroll true', 'status']);
@@ -135,7 +135,7 @@ describe('the device services', () => {
     whenDeviceReady(() => {
       prepareDevice({});
       ran = true;
-    }, {}, events as unknown as Document);
+    }, {}, events);
     expect(ran).toBe(true);
   });
 });

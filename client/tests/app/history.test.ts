@@ -26,7 +26,7 @@ class FakeWindow {
     },
   };
   constructor() {
-    Object.defineProperty(this.location, 'hash', { get: () => this.entries[this.at]!.hash });
+    Object.defineProperty(this.location, 'hash', { get: () => this.entries[this.at].hash });
   }
   addEventListener(_: string, fn: (e: PopStateEvent) => void) {
     this.listeners.push(fn);
@@ -34,7 +34,7 @@ class FakeWindow {
   removeEventListener() {}
   private move(by: number) {
     this.at += by;
-    const e = { state: this.entries[this.at]!.state } as PopStateEvent;
+    const e = { state: this.entries[this.at].state } as PopStateEvent;
     for (const fn of this.listeners) fn(e);
   }
   /** The user types an address into the bar. */

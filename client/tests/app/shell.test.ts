@@ -48,7 +48,7 @@ function setup(options: { missing?: StateName[]; onCreate?: Partial<Record<State
   const names = () => shell.history.map((h) => h.key.slice(4));
   const live = () => [...shell.screens.values()].map((s) => (s.ctrl as unknown as { id: string } | null)?.id ?? s.key).sort();
   /** Runs the steps, lets the registries load, and returns what happened. */
-  async function run(...steps: (StateName | 'back' | [StateName, StateParams])[]) {
+  async function run(...steps: (StateName | [StateName, StateParams])[]) {
     log.length = 0;
     for (const step of steps) {
       if (step === 'back') shell.back();

@@ -96,7 +96,7 @@ describe('CommentsCtrl posting', () => {
 describe('CommentsCtrl likes', () => {
   it('adds one per successful like, also on a row already liked, and nothing otherwise', async () => {
     const { ctrl, deps } = await loaded([row('c1', { nooflike: 4 })]);
-    const target = ctrl.comments[0]!;
+    const target = ctrl.comments[0];
     ctrl.likeComment(target);
     expect(deps.auth.last('likeComment').arg).toEqual({ userid: 'u-me', token: 'tok', commentid: 'c1' });
     await deps.auth.last('likeComment').reply({ success: true });
@@ -112,19 +112,19 @@ describe('CommentsCtrl likes', () => {
   it('sends one like for a double tap on the same row, and another row at once', async () => {
     const { ctrl, deps } = await loaded([row('c1', { nooflike: 4 }), row('c2')]);
     const sent = () => deps.auth.calls.filter((c) => c.op === 'likeComment').length;
-    ctrl.likeComment(ctrl.comments[0]!);
-    ctrl.likeComment(ctrl.comments[0]!);
-    ctrl.likeComment(ctrl.comments[1]!);
+    ctrl.likeComment(ctrl.comments[0]);
+    ctrl.likeComment(ctrl.comments[0]);
+    ctrl.likeComment(ctrl.comments[1]);
     expect(sent()).toBe(2);
     await deps.auth.calls.find((c) => c.op === 'likeComment')!.reply({ success: true });
-    expect(ctrl.comments[0]!.nooflike).toBe(5);
-    ctrl.likeComment(ctrl.comments[0]!);
+    expect(ctrl.comments[0].nooflike).toBe(5);
+    ctrl.likeComment(ctrl.comments[0]);
     expect(sent()).toBe(3);
     // A like never answered holds its row only until the transport has given up on it.
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + REQUEST_TIMEOUT_MS);
-      ctrl.likeComment(ctrl.comments[1]!);
+      ctrl.likeComment(ctrl.comments[1]);
       expect(sent()).toBe(4);
     } finally {
       vi.useRealTimers();

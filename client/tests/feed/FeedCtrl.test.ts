@@ -104,9 +104,9 @@ describe('FeedCtrl paging', () => {
     const { ctrl, deps } = open();
     ctrl.loadMore();
     const [page1, page2] = deps.auth.of('getAllFeed');
-    await page2!.reply({ list: [media('p2')] });
+    await page2.reply({ list: [media('p2')] });
     expect(ids(ctrl)).toEqual([]);
-    await page1!.fail();
+    await page1.fail();
     expect(ids(ctrl)).toEqual(['p2']);
     expect(ctrl.pagesInFlight).toBe(0);
     // Only the newest page failing makes the trigger rest; it was page 1 here.
@@ -147,7 +147,7 @@ describe('FeedCtrl vote', () => {
     const { ctrl, deps } = open();
     await deps.auth.last('getAllFeed').reply({ list: [media('a', { is_like: before })] });
     await deps.auth.last('topten').reply({ data: [{ likes: 3 }] });
-    ctrl.addLike(ctrl.feeds[0]!);
+    ctrl.addLike(ctrl.feeds[0]);
     expect(deps.frame.overlay).toBe(1);
     expect(deps.auth.last('addLike').arg).toEqual({ userid: 'u-fan', token: 'tok-1', mediaid: 'a' });
     await deps.auth.last('addLike').reply(reply);
@@ -162,7 +162,7 @@ describe('FeedCtrl vote', () => {
     ctrl.loadMore();
     await deps.auth.last('getAllFeed').reply({ list: [] });
     expect(ctrl.noMoreItemsAvailable).toBe(true);
-    ctrl.addLike(ctrl.feeds[0]!);
+    ctrl.addLike(ctrl.feeds[0]);
     await deps.auth.last('addLike').reply({ success: false });
     expect(ctrl.noMoreItemsAvailable).toBe(false);
     expect(deps.auth.last('getAllFeed').arg).toEqual({ token: 'tok-1', page: 3 });
@@ -171,7 +171,7 @@ describe('FeedCtrl vote', () => {
   it('changes the tapped card even when a report has moved it meanwhile', async () => {
     const { ctrl, deps } = open();
     await deps.auth.last('getAllFeed').reply({ list: [media('a'), media('b')] });
-    const b = ctrl.feeds[1]!;
+    const b = ctrl.feeds[1];
     ctrl.addLike(b);
     ctrl.feeds.splice(0, 1);
     await deps.auth.last('addLike').reply({ success: true, is_like: true });
@@ -189,7 +189,7 @@ describe('FeedCtrl report', () => {
   it('opens the popup with an empty reason, and neither Cancel nor an empty reason sends anything', async () => {
     const { ctrl, deps } = await withCards();
     ctrl.report.reason = 'left over';
-    ctrl.showPopup(ctrl.feeds[1]!);
+    ctrl.showPopup(ctrl.feeds[1]);
     const popup = deps.fake.lastPopup;
     expect(popup.options).toMatchObject({ title: 'Hide/Report this media', subTitle: 'If you report this media, it will be hidden' });
     expect(popup.options.fields?.[0]).toMatchObject({ kind: 'textarea', placeholder: 'Put a description', key: 'reason' });
@@ -203,10 +203,10 @@ describe('FeedCtrl report', () => {
 
   it('hides only the reported card, even after an earlier card went', async () => {
     const { ctrl, deps } = await withCards();
-    ctrl.showPopup(ctrl.feeds[2]!);
+    ctrl.showPopup(ctrl.feeds[2]);
     const popup = deps.fake.lastPopup;
     ctrl.feeds.splice(0, 1);
-    (popup.options.fields![0]!.model as { reason?: string }).reason = 'not mine';
+    (popup.options.fields![0].model as { reason?: string }).reason = 'not mine';
     expect(popup.tap('Report')).toBe(false);
     expect(deps.auth.last('reportMedia').arg).toEqual({ mediaid: 'c', token: 'tok-1', reason: 'not mine' });
     expect(deps.frame.overlay).toBe(1);
@@ -218,8 +218,8 @@ describe('FeedCtrl report', () => {
 
   it('keeps the card and says so when the report is refused', async () => {
     const { ctrl, deps } = await withCards();
-    ctrl.showPopup(ctrl.feeds[0]!);
-    (deps.fake.lastPopup.options.fields![0]!.model as { reason?: string }).reason = 'spam';
+    ctrl.showPopup(ctrl.feeds[0]);
+    (deps.fake.lastPopup.options.fields![0].model as { reason?: string }).reason = 'spam';
     deps.fake.lastPopup.tap('Report');
     await deps.auth.last('reportMedia').reply({ success: false });
     expect(ids(ctrl)).toEqual(['a', 'b', 'c']);

@@ -53,8 +53,8 @@ describe('feed_screen', () => {
     ctrl.loadMore();
     await deps.auth.last('getAllFeed').reply({ list: [item('b', { title: 'late' }), item('c')] });
     expect(wrapper.findAll('article').map((a) => a.attributes('data-media-id'))).toEqual(['a', 'b', 'b', 'c']);
-    ctrl.showPopup(ctrl.feeds[2]!);
-    (deps.fake.lastPopup.options.fields![0]!.model as { reason?: string }).reason = 'twice';
+    ctrl.showPopup(ctrl.feeds[2]);
+    (deps.fake.lastPopup.options.fields![0].model as { reason?: string }).reason = 'twice';
     deps.fake.lastPopup.tap('Report');
     await deps.auth.last('reportMedia').reply({ success: true });
     expect(wrapper.findAll('article .title').map((a) => a.text())).toEqual(['T'.repeat(20), 'early', 'T'.repeat(20)]);
@@ -77,12 +77,12 @@ describe('feed_screen', () => {
     const { ctrl, deps, wrapper } = await feedView('Fan');
     await deps.auth.last('getArtistType').reply({ ArtTypelist: [{ performer_type: 'dancer', Label: 'Dancer' }] });
     const [types, genres] = wrapper.findAll('.filters select');
-    expect(types!.findAll('option').map((o) => o.text())).toEqual(['Select Artist', 'Dancer']);
-    expect(genres!.find('option').text()).toBe('Select Genre');
-    await types!.setValue('dancer');
+    expect(types.findAll('option').map((o) => o.text())).toEqual(['Select Artist', 'Dancer']);
+    expect(genres.find('option').text()).toBe('Select Genre');
+    await types.setValue('dancer');
     expect(ctrl.genrflg).toBe(true);
     expect(deps.navigator.lastOpened).toBe('app.feedSearch');
-    expect(genres!.attributes('style')).toContain('display: none');
+    expect(genres.attributes('style')).toContain('display: none');
   });
 });
 
@@ -119,7 +119,7 @@ describe('feed_search_result', () => {
     const wrapper = await resultsView('Fan', [item('a', { title: 'X'.repeat(30), nooflike: 8 }), item('b', { title: '' })]);
     const cards = wrapper.findAll('article');
     expect(cards.map((c) => c.find('.title').text())).toEqual(['X'.repeat(30), 'No Title']);
-    expect(cards[0]!.find('.name').text()).toBe('N'.repeat(25));
+    expect(cards[0].find('.name').text()).toBe('N'.repeat(25));
     expect(wrapper.find('[data-badge]').exists()).toBe(false);
     expect(wrapper.find('button[aria-label="More"]').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('No results found');

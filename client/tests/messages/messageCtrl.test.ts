@@ -77,7 +77,7 @@ describe('messageCtrl', () => {
   it('forgets a cancelled reply: the next popup starts empty', () => {
     const { deps, ctrl } = open();
     ctrl.showPopup(row('m1', 'a'));
-    (deps.fake.lastPopup.options.fields![0].model as Record<string, unknown>).reply = 'draft';
+    (deps.fake.lastPopup.options.fields![0].model).reply = 'draft';
     expect(ctrl.replyRecord.reply).toBe('draft');
     expect(deps.fake.lastPopup.tap('Cancel')).toBe(false);
     ctrl.showPopup(row('m1', 'a'));

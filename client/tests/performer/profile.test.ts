@@ -357,7 +357,7 @@ describe('uploads', () => {
     deps.fake.pickResult = 'file:///album/clip';
     deps.fake.uploadOutcome = outcome;
     await ctrl.videoUpload();
-    expect(deps.fake.uploads[0]!.options.maxBytes).toBe(50 * 1024 * 1024);
+    expect(deps.fake.uploads[0].options.maxBytes).toBe(50 * 1024 * 1024);
     expect([deps.frame.overlay, deps.fake.alertsShown]).toEqual([0, alerts]);
   });
 
@@ -370,7 +370,7 @@ describe('uploads', () => {
     if (answer) await deps.auth.last('upload_limit').reply(answer);
     deps.fake.pickResult = 'file:///album/clip';
     await ctrl.pictureUpload();
-    expect(deps.fake.uploads[0]!.options).not.toHaveProperty('maxBytes');
+    expect(deps.fake.uploads[0].options).not.toHaveProperty('maxBytes');
   });
 
   it('starts nothing when the picker is cancelled', async () => {

@@ -143,7 +143,7 @@ describe('followers and gallery', () => {
     expect(wrapper.find('h1').text()).toBe('Follower');
     expect(wrapper.text()).toContain('No Followers found');
     expect(wrapper.text()).not.toContain('No Fans found');
-    await wrapper.findAll('.group-head')[1]!.trigger('click');
+    await wrapper.findAll('.group-head')[1].trigger('click');
     expect(wrapper.text()).toContain('No Fans found');
     expect(wrapper.text()).not.toContain('No Performers found');
   });

@@ -59,22 +59,22 @@ describe('the uploader', () => {
     const { requests, uploader } = setUp();
     const pending = uploader.upload('picked://1/me.mp4', 'http://service.test/api/mediaupload/u1', media);
     const [req] = requests;
-    expect(req!.opened).toEqual(['POST', 'http://service.test/api/mediaupload/u1']);
-    const form = req!.body!;
+    expect(req.opened).toEqual(['POST', 'http://service.test/api/mediaupload/u1']);
+    const form = req.body!;
     expect([...form.keys()]).toEqual(['token', 'title', 'file']);
     expect(form.get('token')).toBe('t0k');
     const part = form.get('file') as File;
     expect(part.name).toBe(DEFAULT_UPLOAD_NAME);
     expect(part.type).toBe('image/jpeg');
     expect(await part.text()).toBe('bytes');
-    req!.answer(200, '{"success":true}');
+    req.answer(200, '{"success":true}');
     expect(await pending).toEqual({ ok: true, body: '{"success":true}' });
   });
 
   it('declares the given file name and type whatever the file is', async () => {
     const { requests, uploader } = setUp();
     void uploader.upload('picked://2/clip.mp4', 'http://s/api/mediaupload/u', { ...media, fileName: 'filename.mp3', mimeType: 'audio/mp3' });
-    const part = requests[0]!.body!.get('file') as File;
+    const part = requests[0].body!.get('file') as File;
     expect([part.name, part.type]).toEqual(['filename.mp3', 'audio/mp3']);
   });
 
@@ -85,7 +85,7 @@ describe('the uploader', () => {
   ])('%s is a failure', async (_what, end) => {
     const { requests, uploader, view } = setUp();
     const pending = uploader.upload('picked://1/a.jpg', 'http://s/api/userimageupload/u', media);
-    end(requests[0]!);
+    end(requests[0]);
     expect(await pending).toEqual({ ok: false });
     expect(view.running).toEqual([]);
   });
@@ -101,14 +101,14 @@ describe('the uploader', () => {
     const pending = uploader.upload('picked://1/a.mp4', 'http://s/api/mediaupload/u', media);
     expect(view.running).toHaveLength(1);
     const [transfer] = view.running;
-    expect(shareSent(transfer!)).toBe(0);
+    expect(shareSent(transfer)).toBe(0);
     // The body is larger than the file (the fields and the part headers): the share is of the body.
-    requests[0]!.progress(250, 1000);
-    expect(shareSent(view.running[0]!)).toBe(25);
-    requests[0]!.progress(999, 1000);
-    expect(shareSent(view.running[0]!)).toBe(99);
-    view.running[0]!.cancel();
-    expect(requests[0]!.aborted).toBe(true);
+    requests[0].progress(250, 1000);
+    expect(shareSent(view.running[0])).toBe(25);
+    requests[0].progress(999, 1000);
+    expect(shareSent(view.running[0])).toBe(99);
+    view.running[0].cancel();
+    expect(requests[0].aborted).toBe(true);
     expect(await pending).toEqual({ ok: false, reason: 'cancelled' });
     expect(view.running).toEqual([]);
   });
@@ -126,7 +126,7 @@ describe('the uploader', () => {
     } else {
       expect(requests).toHaveLength(1);
       // The limit is the client's own guard; it never goes on the wire.
-      expect([...requests[0]!.body!.keys()]).toEqual(['token', 'title', 'file']);
+      expect([...requests[0].body!.keys()]).toEqual(['token', 'title', 'file']);
     }
   });
 });

@@ -181,7 +181,7 @@ describe('answers', () => {
 
   const settled = async (p: Promise<unknown>) => {
     let done = false;
-    p.then(() => (done = true));
+    void p.then(() => (done = true));
     await new Promise((r) => setTimeout(r, 50));
     return done;
   };
@@ -212,7 +212,7 @@ describe('answers', () => {
     try {
       waiting = true;
       let done = false;
-      client().getGener().then(() => (done = true));
+      void client().getGener().then(() => (done = true));
       await vi.waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 2000, interval: 10 });
       vi.advanceTimersByTime(29_000);
       await Promise.resolve();

@@ -15,22 +15,22 @@ export interface SqlDialect {
    * True where the column holds the text anywhere: ASCII letters compared without case, every other
    * character as it is, `%` and `_` taken literally.
    */
-  contains(column: string, text: string): RawBuilder<boolean>;
+  contains(this: void, column: string, text: string): RawBuilder<boolean>;
   /** True where the column holds the value, A-Z compared without case: user names, e-mail addresses. */
-  sameName(column: string, value: string): RawBuilder<boolean>;
+  sameName(this: void, column: string, value: string): RawBuilder<boolean>;
   /** Like `contains`, with the pattern (made by containsPattern) given as a value: for queries compiled once. */
-  matchesPattern(column: string, pattern: unknown): RawBuilder<boolean>;
+  matchesPattern(this: void, column: string, pattern: unknown): RawBuilder<boolean>;
   /** Substring indexes the repositories look candidates up in; PostgreSQL's trigram indexes serve its ILIKE directly. */
   textIndex?: TextIndex;
   /** The next insertion number of the media table, taken inside the insert itself. */
-  nextMediaSeq(): RawBuilder<number>;
+  nextMediaSeq(this: void): RawBuilder<number>;
   /** True when the error is a unique index refusing a second equal row. */
-  isUniqueViolation(error: unknown): boolean;
+  isUniqueViolation(this: void, error: unknown): boolean;
   /**
    * Runs `work` while no other service instance on the database runs work under the same name (the demo
    * data of a first start, say). Work of one process on SQLite's file needs no such lock.
    */
-  exclusively<T, DB>(db: Kysely<DB>, name: string, work: () => Promise<T>): Promise<T>;
+  exclusively<T, DB>(this: void, db: Kysely<DB>, name: string, work: () => Promise<T>): Promise<T>;
 }
 
 /** The dialect a database handle (or a transaction of one) talks. */

@@ -8,6 +8,7 @@ import { forbidden } from '../errors.js';
 export function requireSelf(user: User, ...namedIds: unknown[]): void {
   for (const id of namedIds) {
     if (id === undefined || id === null) continue;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an id arrives as text or as a number
     if (String(id) !== user.id) throw forbidden('You can only do this as yourself');
   }
 }

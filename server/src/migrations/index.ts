@@ -31,7 +31,7 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   // would take another schema's for its own.
   const migrationTableSchema = onPostgres ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema : undefined;
   const { error } = await new Migrator({ db, provider: migrationProvider, migrationTableSchema }).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) throw error instanceof Error ? error : new Error('A schema step failed', { cause: error });
 }
 
 /** Data folders made before the Migrator recorded their steps by number in `schema_migrations`. */

@@ -67,6 +67,7 @@ const INT8 = 20;
 /** pg hands 64-bit integers (times, counts) over as strings; every one of ours fits a JavaScript number. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- pg types its own parsers as any
     oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 

@@ -30,6 +30,6 @@ export function refuseDeepJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) return done(badRequest('The request is nested too deeply'), undefined);
-    parse(request, body as string, done);
+    void parse(request, body as string, done);
   });
 }

@@ -170,7 +170,7 @@ export class LoginCtrl implements ScreenController {
 
   /** A step dot that opens its step without any test (1 to 3). */
   toStep(step: 1 | 2 | 3): void {
-    this.go(STEPS[step - 1]!);
+    this.go(STEPS[step - 1]);
   }
 
   /** "LOGIN", or the enter key in either input. */
@@ -291,6 +291,7 @@ export class LoginCtrl implements ScreenController {
       void deps.platform.alerts.alert({ text: 'Registration Successful' });
       deps.navigator.open('app.login');
     } else {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the service's message, shown as text
       void deps.platform.alerts.alert({ text: String(answer?.message ?? '') });
     }
   }

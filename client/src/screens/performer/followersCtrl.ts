@@ -28,10 +28,10 @@ export class followersCtrl implements ScreenController {
     this.artistid = deps.nav.artistid;
     this.selectTpl = deps.nav.selectTpl;
     const request = { userid: this.artistid, token: this.token };
-    deps.auth.getFollowers(request).then((r) => {
+    void deps.auth.getFollowers(request).then((r) => {
       this.followers = r.data ?? {};
     });
-    deps.auth.getFollowings(request).then((r) => {
+    void deps.auth.getFollowings(request).then((r) => {
       this.followings = r.data ?? {};
     });
     this.tab = this.selectTpl === 'one.tpl' ? 'followers' : this.selectTpl === 'two.tpl' ? 'followings' : null;

@@ -22,7 +22,7 @@ export class galleryCtrl implements ScreenController {
   beforeEnter(): void {
     const { deps } = this;
     deps.frame.show();
-    deps.auth.getArtistUploads({ token: this.token, userid: this.artistid, type: 'image' }).then((r) => {
+    void deps.auth.getArtistUploads({ token: this.token, userid: this.artistid, type: 'image' }).then((r) => {
       deps.frame.hide();
       this.images = Array.isArray(r.data?.list) ? r.data.list : [];
     });

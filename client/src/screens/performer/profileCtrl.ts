@@ -128,7 +128,7 @@ export class profileCtrl implements ScreenController, ProfileScreen {
   load(): void {
     const { deps, token } = this;
     deps.frame.show();
-    deps.auth.get_user_details(token).then((r) => {
+    void deps.auth.get_user_details(token).then((r) => {
       const entry: Partial<OwnDetailsEntry> = (Array.isArray(r.data) ? r.data[0] : undefined) ?? {};
       const u = entry.userDet ?? ({} as Partial<OwnDetailsEntry['userDet']>);
       Object.assign(this.data, {
@@ -158,29 +158,29 @@ export class profileCtrl implements ScreenController, ProfileScreen {
       // Without an own id every list would be asked for the user "null".
       if (!userid) return;
       const lists = (type: 'video' | 'audio' | 'image') => deps.auth.getArtistUploads({ token, userid, type });
-      lists('video').then((a) => {
+      void lists('video').then((a) => {
         this.data.videos = listOf(a.data).map(asTrack);
       });
-      lists('audio').then((a) => {
+      void lists('audio').then((a) => {
         const list = listOf(a.data);
         this.data.audios = list;
         this.data.tracks = list.map(asTrack);
       });
-      lists('image').then((a) => {
+      void lists('image').then((a) => {
         const list = listOf(a.data);
         this.data.images = list;
         this.photo_list = rowsOf(list, 3);
       });
-      deps.auth.getArtistType().then((a) => {
+      void deps.auth.getArtistType().then((a) => {
         this.data.artistTypes = Array.isArray(a.data?.ArtTypelist) ? a.data.ArtTypelist : [];
       });
-      deps.auth.getGener().then((a) => {
+      void deps.auth.getGener().then((a) => {
         this.data.generLists = Array.isArray(a.data?.genrelist) ? a.data.genrelist : [];
       });
-      deps.auth.getMediaListingArtist({ token, userid }).then((a) => {
+      void deps.auth.getMediaListingArtist({ token, userid }).then((a) => {
         this.artistMediaList = listOf(a.data).filter((m) => m.mediatype === 'video' || m.mediatype === 'audio');
       });
-      deps.auth.upload_limit().then((a) => {
+      void deps.auth.upload_limit().then((a) => {
         this.uploadLimit = uploadLimitFrom(a.data);
       });
     });
@@ -270,7 +270,7 @@ export class profileCtrl implements ScreenController, ProfileScreen {
     const { deps } = this;
     this.data.token = this.token;
     deps.frame.show();
-    deps.auth.updateUser({ user_id: this.data.userid, userdata: this.data }).then((r) => {
+    void deps.auth.updateUser({ user_id: this.data.userid, userdata: this.data }).then((r) => {
       // Any true-like success counts, as on the fan's and the agency's profiles.
       const ok = Boolean(r.data?.success);
       void deps.platform.alerts.alert({ title: ok ? 'Update Success' : 'Update Error', text: String(r.data?.message ?? '') });

@@ -56,5 +56,5 @@ export interface ProfileScreen {
   /** The header's edit button, on the own profile only. */
   editProfile?(): void;
   /** Offered only where the shown performer can be blocked. */
-  blockUser?(): void;
+  blockUser?(): void | Promise<void>;
 }

@@ -102,7 +102,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
         agency_type: det.agency_type,
       };
     });
-    deps.auth.searchArtist({ token: this.token, screen: 'agencyArtists' }).then((r) => {
+    void deps.auth.searchArtist({ token: this.token, screen: 'agencyArtists' }).then((r) => {
       this.artistLists = rowsOf(r.data);
     });
     loadFilters(deps, this);
@@ -164,7 +164,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
       agency_type: form.agency_type,
     };
     deps.frame.show();
-    deps.auth.registerAgency(payload).then((r) => {
+    void deps.auth.registerAgency(payload).then((r) => {
       deps.frame.hide();
       if (r.data?.success) {
         void deps.platform.alerts.alert({ text: 'Registration Successful' });
@@ -207,7 +207,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
       screen: 'agencyArtists' as const,
     };
     deps.frame.show();
-    deps.auth.searchArtist(request).then((r) => {
+    void deps.auth.searchArtist(request).then((r) => {
       const rows = rowsOf(r.data);
       this.artistLists = rows;
       this.flag = rows.length === 0;

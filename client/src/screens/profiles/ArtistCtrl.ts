@@ -45,7 +45,7 @@ export class ArtistCtrl implements ScreenController, ProfileScreen {
     this.ishide = true;
     if (!this.artistId) return;
     if (someoneElse) this.blockUser = () => this.blockPerformer();
-    deps.auth.getUserDetails({ userid: this.artistId, token: this.token }).then((r) => {
+    void deps.auth.getUserDetails({ userid: this.artistId, token: this.token }).then((r) => {
       const rec = Array.isArray(r.data) ? r.data[0] : undefined;
       if (!rec) return;
       // Filled in place: an open contact popup stays bound to this record.
@@ -64,7 +64,7 @@ export class ArtistCtrl implements ScreenController, ProfileScreen {
         tumblr: rec.tumblr,
       } satisfies ArtistRecord);
     });
-    deps.auth.getMediaListingArtist({ token: this.token, userid: this.artistId }).then((r) => {
+    void deps.auth.getMediaListingArtist({ token: this.token, userid: this.artistId }).then((r) => {
       const list = Array.isArray(r.data?.list) ? r.data.list : [];
       this.artistMediaList = list.filter((m) => m.mediatype !== 'image');
     });
@@ -91,7 +91,7 @@ export class ArtistCtrl implements ScreenController, ProfileScreen {
   follow(record: ArtistRecord = this.data): void {
     const { deps } = this;
     deps.frame.show();
-    deps.auth.followArtist({ token: this.token, artistid: record.userid, fanid: this.ownId }).then((r) => {
+    void deps.auth.followArtist({ token: this.token, artistid: record.userid, fanid: this.ownId }).then((r) => {
       deps.frame.hide();
       if (r.data?.success !== true) return;
       if (r.data.is_following === 1) {
@@ -154,7 +154,7 @@ export class ArtistCtrl implements ScreenController, ProfileScreen {
 
   private sendMessage(text: string): void {
     const { deps } = this;
-    deps.auth
+    void deps.auth
       .submitMessage({ token: this.token, fromid: this.ownId, toid: this.artistId, messagetext: text, parentid: null })
       .then((r) => {
         if (r.data?.success) {

@@ -41,7 +41,7 @@ export class FanCtrl implements ScreenController {
       this.data = { userid: det._id, name: det.name, profileimage: det.profileimage };
     });
     loadFilters(deps, this);
-    deps.auth.searchArtist({ token: this.token, screen: 'fanProfile' }).then((r) => {
+    void deps.auth.searchArtist({ token: this.token, screen: 'fanProfile' }).then((r) => {
       this.artistList = rowsOf(r.data);
     });
   }
@@ -66,7 +66,7 @@ export class FanCtrl implements ScreenController {
       screen: 'fanProfile' as const,
     };
     deps.frame.show();
-    deps.auth.searchArtist(request).then((r) => {
+    void deps.auth.searchArtist(request).then((r) => {
       const rows = rowsOf(r.data);
       this.artistList = rows;
       this.flag = rows.length === 0;

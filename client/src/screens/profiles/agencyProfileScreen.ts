@@ -28,7 +28,7 @@ export interface AgencyProfileScreen {
   /** An address the page can show for a local address from the picker. */
   displayUrl?(address: string): string;
   myGoBack(): void;
-  updateProfileImg(): void;
+  updateProfileImg(): void | Promise<void>;
   update_agency(): void;
   searchArtist(): void;
 }

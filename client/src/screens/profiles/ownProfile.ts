@@ -37,7 +37,7 @@ export function startOwnProfile(
   }, 0);
   holder.token = deps.session.get('token');
   holder.userid = deps.session.get('userid');
-  deps.auth.get_user_details(holder.token).then((r) => {
+  void deps.auth.get_user_details(holder.token).then((r) => {
     const det = Array.isArray(r.data) ? r.data[0]?.userDet : undefined;
     if (det) fill(det);
   });
@@ -60,7 +60,7 @@ export async function replaceProfilePicture(
 /** Sends the whole own record as the update and shows the service's message under its outcome. */
 export function sendProfileUpdate(deps: ControllerDeps, userid: string | undefined, record: object): void {
   deps.frame.show();
-  deps.auth.updateUser({ user_id: userid, userdata: record }).then((r) => {
+  void deps.auth.updateUser({ user_id: userid, userdata: record }).then((r) => {
     const text = String(r.data?.message ?? '');
     void deps.platform.alerts.alert(r.data?.success ? { title: 'Update Success', text } : { title: 'Update Error', text });
     deps.frame.hide();

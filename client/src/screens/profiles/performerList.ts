@@ -24,10 +24,10 @@ export function loadFilters(
   deps: Pick<ControllerDeps, 'auth'>,
   into: { artistTypes: ArtType[]; generLists: Genre[] },
 ): void {
-  deps.auth.getArtistType().then((r) => {
+  void deps.auth.getArtistType().then((r) => {
     into.artistTypes = Array.isArray(r.data?.ArtTypelist) ? r.data.ArtTypelist : [];
   });
-  deps.auth.getGener().then((r) => {
+  void deps.auth.getGener().then((r) => {
     into.generLists = Array.isArray(r.data?.genrelist) ? r.data.genrelist : [];
   });
 }
@@ -39,7 +39,7 @@ export function followRow(
   row: PerformerRow,
 ): void {
   deps.frame.show();
-  deps.auth.followArtist({ token: who.token, artistid: row.userid, fanid: who.userid }).then((r) => {
+  void deps.auth.followArtist({ token: who.token, artistid: row.userid, fanid: who.userid }).then((r) => {
     row.is_following = r.data?.is_following;
     deps.frame.hide();
   });
@@ -52,7 +52,7 @@ export function favouriteRow(
   row: PerformerRow,
 ): void {
   deps.frame.show();
-  deps.auth.favouriteArtist({ token: who.token, artistid: row.userid, fanid: who.userid }).then((r) => {
+  void deps.auth.favouriteArtist({ token: who.token, artistid: row.userid, fanid: who.userid }).then((r) => {
     row.is_fav = r.data?.is_fav;
     deps.frame.hide();
   });

@@ -157,7 +157,7 @@ async function prepare(size: number): Promise<Prepared> {
     const performer = await db.selectFrom('users').select('id').where('username', '=', 'artist0').executeTakeFirstOrThrow();
     const newest = await db.selectFrom('media').select(['id', 'comment_count']).orderBy('seq', 'desc').limit(100).execute();
     return {
-      size, data: data as BenchData, made, dir,
+      size, data, made, dir,
       token: await issueToken(db, viewer.id, 1),
       viewerId: viewer.id,
       performerId: performer.id,

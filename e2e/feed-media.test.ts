@@ -43,7 +43,7 @@ test('list videos fetch no video byte before a tap, and the first tap plays one 
   // Posters come from beside the videos.
   const posters = seen.filter((r) => /^\/media\/poster\/[^/]+\.mp4\.jpg$/.test(new URL(r.url()).pathname));
   expect(posters.length).toBeGreaterThan(0);
-  expect((await posters[0]!.response())?.headers()['content-type']).toBe('image/jpeg');
+  expect((await posters[0].response())?.headers()['content-type']).toBe('image/jpeg');
 
   const poster = cards(page).locator('button.poster-frame').first();
   const id = await poster.locator('xpath=ancestor::article').getAttribute('data-media-id');
@@ -70,7 +70,7 @@ test('a picture card asks for the width it draws, and never the uploaded origina
   expect(originals.size).toBeGreaterThan(0);
   expect(seen.map((r) => r.url()).filter((u) => originals.has(u))).toEqual([]);
   const sized = seen.filter((r) => new URL(r.url()).pathname.startsWith('/media/sized/'));
-  expect((await sized[0]!.response())?.headers()['content-type']).toBe('image/webp');
+  expect((await sized[0].response())?.headers()['content-type']).toBe('image/webp');
 });
 
 test('a feed of hundreds of cards keeps only those near the view, in order, with their badges and votes', async ({ page, request, service }) => {
@@ -119,7 +119,7 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
     }
     return shown.map((c) => c.n);
   };
-  const contiguous = (ns: number[]) => ns.every((n, i) => i === 0 || n === ns[i - 1]! + 1);
+  const contiguous = (ns: number[]) => ns.every((n, i) => i === 0 || n === ns[i - 1] + 1);
 
   await scrollToEnd(page);
   await expect(count).toHaveAttribute('data-count', String(PAGES * 2));
@@ -147,7 +147,7 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
 
   // Midway, the cards drawn are a run of the list in its order.
   await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
-  await expect.poll(async () => contiguous(await drawn()) && (await drawn())[0]! > 0).toBe(true);
+  await expect.poll(async () => contiguous(await drawn()) && (await drawn())[0] > 0).toBe(true);
 
   await scrollToEnd(page);
   const again = feedScreen(page).locator('article.media-card', { hasText: `Card ${lastN}` });

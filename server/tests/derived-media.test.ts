@@ -25,7 +25,7 @@ async function picture(width: number, height: number, format: 'jpeg' | 'png' = '
 async function upload(user: FixtureUser, name: string, type: string, content: Buffer): Promise<{ url: string; fileName: string }> {
   const body = multipart({ token: user.token, title: 'Take' }, { field: 'file', name, type, content });
   const res = await t.app.inject({ method: 'POST', url: `/api/mediaupload/${user.id}`, ...body });
-  const { url } = res.json() as { url: string };
+  const { url } = res.json<{ url: string }>();
   return { url, fileName: decodeURIComponent(url.slice('http://test.local/media/'.length)) };
 }
 
@@ -125,7 +125,7 @@ describe('pictures in several widths', () => {
     const { fileName } = await upload(maya, 'big.jpg', 'image/jpeg', await picture(1600, 1200));
     const answers = await Promise.all(Array.from({ length: 4 }, () => get(`/media/sized/720/${fileName}.jpg`)));
     expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([200]));
-    expect(answers.every((a) => a.rawPayload.equals(answers[0]!.rawPayload))).toBe(true);
+    expect(answers.every((a) => a.rawPayload.equals(answers[0].rawPayload))).toBe(true);
     expect(fs.readdirSync(path.join(t.settings.mediaDir, 'derived', fileName))).toEqual(['720.jpg']);
   });
 

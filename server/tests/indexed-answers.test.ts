@@ -105,7 +105,7 @@ describe('chart', () => {
     const fans = await Promise.all(Array.from({ length: 4 }, (_, i) => addUser(t.app, `fan${i}`, 'Fan')));
     const ids = await insertMediaBatch(
       t.app.db,
-      Array.from({ length: 30 }, (_, i) => ({ user_id: i % 3 ? maya.id : leo.id, mediatype: 'image' as MediaType, file_name: 'f.jpg', content_type: 'image/jpeg', title: `n${i}` })),
+      Array.from({ length: 30 }, (_, i) => ({ user_id: i % 3 ? maya.id : leo.id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title: `n${i}` })),
     );
     await addVotes(t.app.db, ids.flatMap((id, i) => fans.slice(0, i % 5).map((f) => ({ media_id: id, user_id: f.id, created_at: 1 }))));
     await block(viewer, leo);
@@ -130,7 +130,7 @@ describe('feed pages', () => {
     const total = NEAR_END + 41;
     await insertMediaBatch(
       t.app.db,
-      Array.from({ length: total }, (_, i) => ({ user_id: performers[i % 7 === 0 ? 2 : i % 2].id, mediatype: 'image' as MediaType, file_name: 'f.jpg', content_type: 'image/jpeg', title: '' })),
+      Array.from({ length: total }, (_, i) => ({ user_id: performers[i % 7 === 0 ? 2 : i % 2].id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title: '' })),
     );
     const all = (await counted()).map((m) => m.id);
     // Reported items at both ends, in the middle and right at the offsets where the walk changes ends.

@@ -45,7 +45,7 @@ async function migrateFreshTo(dir: string, last: string): Promise<void> {
   const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dir, 'talent.db')) }) });
   try {
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(last);
-    if (error) throw error;
+    if (error) throw error instanceof Error ? error : new Error('A schema step failed', { cause: error });
   } finally {
     await db.destroy();
   }

@@ -18,7 +18,7 @@ describe('password hashes', () => {
     // logN 14 weighs an eighth of a full-cost hash: four fit a queue of half a hash.
     const hasher = new PasswordHasher(14, { running: 2, waiting: 0.5 });
     const outcomes = await Promise.allSettled(Array.from({ length: 9 }, (_, i) => hasher.hash(`pw${i}`)));
-    const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason);
+    const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => o.reason);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(6);
     expect(refused).toHaveLength(3);
     expect(refused.every((e) => e instanceof Refused && e.message === BUSY_MESSAGE)).toBe(true);

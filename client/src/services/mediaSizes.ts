@@ -2,13 +2,13 @@
 
 /** The widths a picture is offered in, narrowest first. */
 export const PICTURE_WIDTHS = [360, 720, 1080] as const;
-const LARGEST = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]!;
+const LARGEST = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 
 /** `…/media/NAME` of a stored file, split into the folder address and the name; other addresses are left alone. */
 function stored(url: string | null | undefined): { base: string; name: string } | undefined {
   const m = /^(.*\/media\/)([A-Za-z0-9][A-Za-z0-9._-]*)$/.exec(url ?? '');
-  if (!m || m[2]!.includes('..')) return undefined;
-  return { base: m[1]!, name: m[2]! };
+  if (!m || m[2].includes('..')) return undefined;
+  return { base: m[1], name: m[2] };
 }
 
 /** The poster frame of a stored video; undefined for any other address. */

@@ -32,19 +32,19 @@ describe('feed_screen', () => {
     const cards = wrapper.findAll('article');
     expect(cards).toHaveLength(2);
     expect(wrapper.text()).not.toContain('No feed data found');
-    expect(cards[0]!.find('.title').text()).toBe('T'.repeat(20));
-    expect(cards[0]!.find('.name').text()).toBe('N'.repeat(20));
-    expect(cards[0]!.find('.counts').text()).toBe('Vote(8)Comment(2)');
-    expect(cards[0]!.find('img.picture').attributes('loading')).toBe('lazy');
-    expect(cards[0]!.find('[data-badge]').attributes('data-badge')).toBe('1');
-    expect(cards[0]!.find('.torch img').attributes('data-lit')).toBe('false');
-    expect(cards[1]!.find('.title').text()).toBe('No Title');
+    expect(cards[0].find('.title').text()).toBe('T'.repeat(20));
+    expect(cards[0].find('.name').text()).toBe('N'.repeat(20));
+    expect(cards[0].find('.counts').text()).toBe('Vote(8)Comment(2)');
+    expect(cards[0].find('img.picture').attributes('loading')).toBe('lazy');
+    expect(cards[0].find('[data-badge]').attributes('data-badge')).toBe('1');
+    expect(cards[0].find('.torch img').attributes('data-lit')).toBe('false');
+    expect(cards[1].find('.title').text()).toBe('No Title');
     // A video starts as its poster, at the player's size; no player exists before a tap.
-    expect(cards[1]!.find('video').exists()).toBe(false);
-    expect(cards[1]!.find('button.poster-frame').attributes('aria-label')).toBe('Play video No Title');
-    expect(cards[1]!.find('img.poster').attributes()).toMatchObject({ src: 'http://m.test/media/poster/v.mp4.jpg', loading: 'lazy' });
-    expect(cards[1]!.find('[data-badge]').attributes('data-badge')).toBe('2');
-    expect(cards[1]!.find('.torch img').attributes('data-lit')).toBe('true');
+    expect(cards[1].find('video').exists()).toBe(false);
+    expect(cards[1].find('button.poster-frame').attributes('aria-label')).toBe('Play video No Title');
+    expect(cards[1].find('img.poster').attributes()).toMatchObject({ src: 'http://m.test/media/poster/v.mp4.jpg', loading: 'lazy' });
+    expect(cards[1].find('[data-badge]').attributes('data-badge')).toBe('2');
+    expect(cards[1].find('.torch img').attributes('data-lit')).toBe('true');
   });
 
   it('draws an item that comes on two pages twice, and a report hides the tapped one only', async () => {

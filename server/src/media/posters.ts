@@ -10,6 +10,7 @@ const FFMPEG_TIMEOUT_MS = 30_000;
 
 function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- execFile's error is an Error; its type loses that
     execFile('ffmpeg', args, { timeout: FFMPEG_TIMEOUT_MS, maxBuffer: 1024 * 1024 }, (error) => (error ? reject(error) : resolve()));
   });
 }

@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // Tests read answers as parsed JSON (any) and check their shape with expect.
-    files: ['**/tests/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['**/tests/**/*.ts', 'server/stress/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -19,6 +19,7 @@ const DESCRIBE = `(el) => {
  */
 export async function probeLayout(page: Page): Promise<LayoutFinding[]> {
   return page.evaluate((describeSrc) => {
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the describer comes into the page as source text
     const describe = new Function(`return ${describeSrc}`)() as (el: Element) => string;
     const findings: { kind: 'overflow' | 'small-target' | 'covered'; what: string; size?: string }[] = [];
     const vw = document.documentElement.clientWidth;

@@ -105,7 +105,7 @@ const OPERATIONS: { name: string; write: boolean; asOther: boolean; send: Send }
 /** Refused: an error status, or an answer that says no (`success` false, or an event answer's `status` false). */
 function refused(res: LightMyRequestResponse): boolean {
   if (res.statusCode >= 400) return true;
-  const body = res.json() as unknown;
+  const body = res.json<unknown>();
   const said = Array.isArray(body) ? (body[0] as { status?: unknown } | undefined)?.status : (body as { success?: unknown }).success;
   return said === false || said === 0;
 }

@@ -69,7 +69,7 @@ describe('headers of stored media', () => {
     const res = await t.app.inject({ method: 'GET', url: address(fileName) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toBe(`inline; filename="${shownName(fileName)}"`);
-    const csp = directives(res.headers['content-security-policy'] as string);
+    const csp = directives(res.headers['content-security-policy']);
     expect(csp['default-src']).toBe("'none'");
     expect('sandbox' in csp).toBe(true);
     expect(csp['script-src']).toBeUndefined();

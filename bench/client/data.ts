@@ -25,7 +25,7 @@ export async function fillData(settings: Settings): Promise<void> {
     const start = Date.now() - 400 * 24 * 3600_000;
     for (let i = 0; i < LONG_RUN; i++) {
       const video = i % 2 === 1;
-      const source = video ? videos[i % videos.length]! : pictures[i % pictures.length]!;
+      const source = video ? videos[i % videos.length] : pictures[i % pictures.length];
       const fileName = newFileName(video ? 'mp4' : 'jpg');
       fs.copyFileSync(path.join(demo, source), storedPath(settings, fileName));
       if (video) await keepPoster(settings, fileName, path.join(demo, source.replace(/\.mp4$/, '.poster.jpg')));

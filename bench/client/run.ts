@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { build as viteBuild } from 'vite';
@@ -58,7 +58,7 @@ const median = (xs: number[]) => quantile(xs, 0.5);
 function pictureOf(url: string): string {
   const p = new URL(url).pathname;
   const sized = /^\/media\/sized\/\d+\/(.+)\.(?:webp|jpg)$/.exec(p);
-  return decodeURIComponent(sized ? sized[1]! : p.slice('/media/'.length));
+  return decodeURIComponent(sized ? sized[1] : p.slice('/media/'.length));
 }
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-bench-client-'));
   const children: ChildProcess[] = [];
   let browser: Browser | undefined;
-  let bare: Awaited<ReturnType<typeof Fastify>> | undefined;
+  let bare: FastifyInstance | undefined;
   try {
     console.log('Building the client and the service, and the bare page with the same Vite configuration…');
     run('npx', ['vite', 'build', '--logLevel', 'warn']);

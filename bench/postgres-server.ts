@@ -48,6 +48,6 @@ export async function benchServer(): Promise<BenchServer> {
       address.pathname = `/${name}`;
       return address.toString();
     },
-    stop: server.stop,
+    stop: () => server.stop(),
   };
 }

@@ -12,7 +12,7 @@ export type DB = Kysely<Database>;
 
 export interface OpenDatabase {
   db: DB;
-  close(): Promise<void>;
+  close(this: void): Promise<void>;
 }
 
 /**

@@ -214,3 +214,14 @@ describe('writes per account', () => {
     expect(fromThird.json().success).toBe(true);
   });
 });
+
+describe('guesses from IPv6 addresses', () => {
+  it('count the addresses of one network (a /64) together', async () => {
+    t = await build();
+    const names = Array.from({ length: 4 }, (_, i) => `six${i}`);
+    for (const name of names) await addAccount(t.app, name, 'right-one');
+    const answers = [];
+    for (let i = 0; i < 40; i++) answers.push(await login(t.app, names[i % 4], `wrong${i}`, `2001:db8:0:7:${(i + 1).toString(16)}::${(i * 7 + 1).toString(16)}`));
+    expect(answers.filter((r) => r.json().message === WRONG).length).toBe(CLIENT_LOGIN_ATTEMPTS);
+  });
+});

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { DB } from '../plugins/database.js';
 import { giveBack, take, type Limit } from './throttle.js';
 
@@ -43,6 +44,8 @@ export async function startGuess(
   a: { account: string; userId: string | undefined; client: string },
   now = Date.now(),
 ): Promise<Guess> {
+  // One holder of an IPv6 network has a great many addresses: count them together, as the request limits do.
+  a = { ...a, client: normalizeIP(a.client) };
   const byClient = await take(db, CLIENT, a.client, now);
   if (!byClient.ok) {
     return {

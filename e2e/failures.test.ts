@@ -1,11 +1,10 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test, screen } from './fixtures';
-import { feedScreen, openFeedAs } from './feed-session';
+import { feedScreen, openFeedAs, feedCards } from './feed-session';
 import { demoFile, openOwnProfile } from './performer-session';
 
 const FEED_PAGE = /\/api\/getallimagesongvideo\?page=(\d+)&limit=2$/;
 const overlay = (page: Page) => page.locator('[role="progressbar"]');
-const cards = (page: Page) => feedScreen(page).locator('article.media-card');
 
 /** A route that waits until the test lets it go on. */
 function held() {
@@ -37,8 +36,8 @@ for (const [kind, fail] of FAILURES) {
       await fail(route);
     });
     await openFeedAs(page, request, service, 'fan');
-    await expect(cards(page)).not.toHaveCount(0);
-    const firstPage = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-id')));
+    await expect(feedCards(page)).not.toHaveCount(0);
+    const firstPage = await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-id')));
 
     // Page 1 leaves the trigger near the view, so page 2 goes at once, or with the first scroll.
     await expect(async () => {
@@ -60,8 +59,8 @@ for (const [kind, fail] of FAILURES) {
     expect(FEED_PAGE.exec((await next).url())![1]).toBe('3');
 
     // Page 3's cards join after page 1's.
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(firstPage.length);
-    const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-id')));
+    await expect.poll(() => feedCards(page).count()).toBeGreaterThan(firstPage.length);
+    const shown = await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-id')));
     expect(shown.slice(0, firstPage.length)).toEqual(firstPage);
   });
 }
@@ -82,7 +81,7 @@ test('a failed background request leaves the screen covered while the page the u
   await expect(page.getByRole('status')).toHaveCount(0);
 
   firstPage.release();
-  await expect(cards(page)).not.toHaveCount(0);
+  await expect(feedCards(page)).not.toHaveCount(0);
   await expect(overlay(page)).toHaveCount(0);
 });
 

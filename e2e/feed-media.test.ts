@@ -1,8 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { feedScreen, openFeedAs } from './feed-session';
+import { feedScreen, openFeedAs, feedCards } from './feed-session';
 
-const cards = (page: Page) => feedScreen(page).locator('article.media-card');
 const scroller = (page: Page) => feedScreen(page).locator('.screen');
 const FEED_PAGE = /\/api\/getallimagesongvideo\?page=(\d+)&limit=2$/;
 
@@ -33,7 +32,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 test('list videos fetch no video byte before a tap, and the first tap plays one at once', async ({ page, request, service }) => {
   const seen = mediaRequests(page);
   await openFeedAs(page, request, service, 'fan');
-  await expect(cards(page).first()).toBeVisible();
+  await expect(feedCards(page).first()).toBeVisible();
   await scrollToEnd(page);
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
   await page.waitForLoadState('networkidle');
@@ -45,7 +44,7 @@ test('list videos fetch no video byte before a tap, and the first tap plays one 
   expect(posters.length).toBeGreaterThan(0);
   expect((await posters[0].response())?.headers()['content-type']).toBe('image/jpeg');
 
-  const poster = cards(page).locator('button.poster-frame').first();
+  const poster = feedCards(page).locator('button.poster-frame').first();
   const id = await poster.locator('xpath=ancestor::article').getAttribute('data-media-id');
   await poster.click();
   const video = feedScreen(page).locator(`article[data-media-id="${id}"] video`);
@@ -61,7 +60,7 @@ test('a picture card asks for the width it draws, and never the uploaded origina
     if (FEED_PAGE.test(res.url())) items.push(...((await res.json()) as { list: Item[] }).list);
   });
   await openFeedAs(page, request, service, 'fan');
-  const picture = cards(page).locator('img.picture').first();
+  const picture = feedCards(page).locator('img.picture').first();
   await expect(picture).toBeVisible();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   // 356 pixels drawn at twice the pixels: the 720 copy, as WebP.
@@ -95,7 +94,7 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
     return route.fulfill({ json: { success: true, is_like: true } });
   });
   await openFeedAs(page, request, service, 'fan');
-  await expect(cards(page).first()).toBeVisible();
+  await expect(feedCards(page).first()).toBeVisible();
   // The page with its first two dozen cards, to weigh the page at the end against.
   const count = feedScreen(page).locator('.virtual-cards');
   await expect(async () => {
@@ -106,7 +105,7 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
 
   /** The numbers of the cards in the page, in page order, each checked for its badge. */
   const drawn = async () => {
-    const shown = await cards(page).evaluateAll((els) =>
+    const shown = await feedCards(page).evaluateAll((els) =>
       els.map((e) => ({
         n: Number(/\d+/.exec(e.querySelector('.title')?.textContent ?? '')?.[0]),
         votes: Number(/\d+/.exec(e.querySelector('.votes')?.textContent ?? '')?.[0]),
@@ -130,7 +129,7 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
   expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(nodesAtStart * 1.25);
 
   // A vote near the end, then back to the top and down again: the card kept its vote.
-  const last = cards(page).last();
+  const last = feedCards(page).last();
   await last.scrollIntoViewIfNeeded();
   const lastN = Number(/\d+/.exec((await last.locator('.title').textContent()) ?? '')![0]);
   const before = lastN % 10;
@@ -139,7 +138,7 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
   expect(votes).toEqual([`card-${Math.floor(lastN / 2) + 1}-${lastN % 2}`]);
 
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
-  await expect(cards(page).first().locator('.title')).toHaveText('Card 0');
+  await expect(feedCards(page).first().locator('.title')).toHaveText('Card 0');
   const atTop = await drawn();
   expect(atTop[0]).toBe(0);
   expect(contiguous(atTop)).toBe(true);

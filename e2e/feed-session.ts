@@ -18,3 +18,6 @@ export async function openFeedAs(page: Page, request: APIRequestContext, service
 }
 
 export const feedScreen = (page: Page) => page.locator('.screen-slot[data-state="app.feed"]');
+
+/** The media cards the feed has drawn. */
+export const feedCards = (page: Page) => feedScreen(page).locator('article.media-card');

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test } from './fixtures';
 import { logIn, storedKeys } from './accounts-helpers';
-import { feedScreen, openFeedAs } from './feed-session';
+import { feedScreen, openFeedAs, feedCards } from './feed-session';
 
-const cards = (page: Page) => feedScreen(page).locator('article.media-card');
 const trigger = (page: Page) => feedScreen(page).locator('.infinite-scroll');
 
 /** The page numbers the feed asked for, in order. */
@@ -27,16 +26,16 @@ test('a fan logs in and scrolls the feed to its end, after which no page is aske
   const pages = watchPages(page);
   await page.goto('/');
   await logIn(page, 'fan');
-  await expect(cards(page).first()).toBeVisible();
+  await expect(feedCards(page).first()).toBeVisible();
   const token = await page.evaluate(() => localStorage.getItem('token'));
   await scrollToEnd(page);
   const asked = pages.length;
   // Every page from 1 on was asked for, and the feed holds no song.
   expect(pages.slice().sort((a, b) => a - b)).toEqual(Array.from({ length: asked }, (_, i) => i + 1));
-  await expect(cards(page).locator('audio')).toHaveCount(0);
-  const shown = await cards(page).count();
+  await expect(feedCards(page).locator('audio')).toHaveCount(0);
+  const shown = await feedCards(page).count();
   expect(shown).toBeGreaterThan(4);
-  expect(new Set(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-id')))).size).toBe(shown);
+  expect(new Set(await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-id')))).size).toBe(shown);
 
   await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, 0));
   await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -44,8 +43,8 @@ test('a fan logs in and scrolls the feed to its end, after which no page is aske
   await page.waitForLoadState('networkidle');
   expect(pages).toHaveLength(asked);
   // Videos show their poster and hold no player until tapped; a tap plays the video inline at once.
-  await expect(cards(page).locator('video')).toHaveCount(0);
-  const lastPoster = cards(page).locator('button.poster-frame').last();
+  await expect(feedCards(page).locator('video')).toHaveCount(0);
+  const lastPoster = feedCards(page).locator('button.poster-frame').last();
   await lastPoster.scrollIntoViewIfNeeded();
   const lastId = await lastPoster.locator('xpath=ancestor::article').getAttribute('data-media-id');
   const lastCard = feedScreen(page).locator(`article[data-media-id="${lastId}"]`);
@@ -55,12 +54,12 @@ test('a fan logs in and scrolls the feed to its end, after which no page is aske
   await expect(lastVideo).toHaveAttribute('controls', '');
   await expect.poll(() => lastVideo.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
   // Pictures load lazily.
-  for (const pic of await cards(page).locator('img.picture').all()) await expect(pic).toHaveAttribute('loading', 'lazy');
+  for (const pic of await feedCards(page).locator('img.picture').all()) await expect(pic).toHaveAttribute('loading', 'lazy');
 
   // Badges go by count: a card shows the position of its vote count among the chart's distinct counts.
   const chart = (await (await request.get(`${service.url}/api/gettopten/?token=${token}`)).json()) as { data: { likes: number }[] };
   const distinct = [...new Set(chart.data.map((e) => Number(e.likes)))];
-  const drawn = await cards(page).evaluateAll((els) =>
+  const drawn = await feedCards(page).evaluateAll((els) =>
     els.map((e) => ({
       votes: Number(/\d+/.exec(e.querySelector('.votes')?.textContent ?? '')?.[0]),
       badge: e.querySelector('[data-badge]')?.getAttribute('data-badge') ?? null,
@@ -76,7 +75,7 @@ test('a fan logs in and scrolls the feed to its end, after which no page is aske
 test('a fan votes with the torch and withdraws the vote', async ({ page, request, service }) => {
   const pages = watchPages(page);
   await openFeedAs(page, request, service, 'fan');
-  const card = cards(page).first();
+  const card = feedCards(page).first();
   const votes = card.locator('.votes');
   await expect(votes).toHaveText(/^Vote\(\d+\)$/);
   const before = Number(/\d+/.exec((await votes.textContent()) ?? '')![0]);
@@ -96,7 +95,7 @@ test('a fan votes with the torch and withdraws the vote', async ({ page, request
 
 test('a reported card is hidden; an empty reason keeps the popup open', async ({ page, request, service }) => {
   await openFeedAs(page, request, service, 'fan');
-  const card = cards(page).nth(1);
+  const card = feedCards(page).nth(1);
   await expect(card).toBeVisible();
   const id = await card.getAttribute('data-media-id');
   await card.getByRole('button', { name: 'More' }).click();
@@ -111,7 +110,7 @@ test('a reported card is hidden; an empty reason keeps the popup open', async ({
   await expect(alert).toContainText('Reported successfully and media is now hidden');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(feedScreen(page).locator(`article[data-media-id="${id}"]`)).toHaveCount(0);
-  await expect(cards(page).first()).toBeVisible();
+  await expect(feedCards(page).first()).toBeVisible();
 });
 
 test('choosing "dancer" opens the search results at once', async ({ page, request, service }) => {
@@ -125,7 +124,7 @@ test('choosing "dancer" opens the search results at once', async ({ page, reques
 
 test('a performer sees neither filters nor torches; a fan has no Messages in the menu', async ({ page, request, service }) => {
   await openFeedAs(page, request, service, 'maya');
-  await expect(cards(page).first()).toBeVisible();
+  await expect(feedCards(page).first()).toBeVisible();
   await expect(feedScreen(page).locator('.filters')).toHaveCount(0);
   await expect(feedScreen(page).locator('.torch')).toHaveCount(0);
   await feedScreen(page).getByRole('button', { name: 'Menu' }).click();
@@ -176,7 +175,7 @@ test('a long feed of videos stays playable to its end within a phone\'s budget o
     await scrollToEnd(page);
 
     const play = async (title: string) => {
-      const card = cards(page).filter({ hasText: title });
+      const card = feedCards(page).filter({ hasText: title });
       await card.locator('button.poster-frame').scrollIntoViewIfNeeded();
       await card.locator('button.poster-frame').click();
       const clip = card.locator('video');
@@ -187,7 +186,7 @@ test('a long feed of videos stays playable to its end within a phone\'s budget o
     // Back at the top, the first clip holds no player; tapped, it plays once more, and the last one,
     // far away now, gave its player back.
     await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, 0));
-    await expect(cards(page).filter({ hasText: 'Clip 1-0' }).locator('video')).toHaveCount(0);
+    await expect(feedCards(page).filter({ hasText: 'Clip 1-0' }).locator('video')).toHaveCount(0);
     await play('Clip 1-0');
     await expect(page.locator('video')).toHaveCount(1);
     expect(refused).toEqual([]);

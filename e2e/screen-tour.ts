@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, type Service } from './fixtures';
+import { DEMO_PASSWORD, expect, type Service, screen } from './fixtures';
 
 /** One screen of the app, as a user reaches it; `as` is the demo user logged in (none before a login). */
 export interface Visit {
@@ -8,11 +8,9 @@ export interface Visit {
   reach(page: Page): Promise<void>;
 }
 
-const slot = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
-
 /** Waits until the screen is shown and its loads have settled (no overlay, no request in flight for a moment). */
 export async function settled(page: Page, state: string): Promise<void> {
-  await expect(slot(page, state)).toBeVisible();
+  await expect(screen(page, state)).toBeVisible();
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
   // The screen's lists arrive right after it opens (media keep streaming, so the network never goes quiet).
   await page.waitForTimeout(400);
@@ -34,7 +32,7 @@ const click = async (page: Page, state: string, target: ReturnType<Page['locator
 
 async function otherPerformer(page: Page): Promise<void> {
   await byAddress('app.feed', '#/app/feed')(page);
-  await click(page, 'app.viewArtistProfile', slot(page, 'app.feed').locator('article.media-card .title').first());
+  await click(page, 'app.viewArtistProfile', screen(page, 'app.feed').locator('article.media-card .title').first());
 }
 
 export const TOUR: Visit[] = [
@@ -59,7 +57,7 @@ export const TOUR: Visit[] = [
     as: 'maya',
     reach: async (page) => {
       await otherPerformer(page);
-      await click(page, 'app.followers', slot(page, 'app.viewArtistProfile').locator('.counter', { hasText: 'Followers' }));
+      await click(page, 'app.followers', screen(page, 'app.viewArtistProfile').locator('.counter', { hasText: 'Followers' }));
     },
   },
   {
@@ -67,7 +65,7 @@ export const TOUR: Visit[] = [
     as: 'maya',
     reach: async (page) => {
       await otherPerformer(page);
-      await click(page, 'app.followings', slot(page, 'app.viewArtistProfile').locator('.counter', { hasText: 'Following' }));
+      await click(page, 'app.followings', screen(page, 'app.viewArtistProfile').locator('.counter', { hasText: 'Following' }));
     },
   },
   {
@@ -75,7 +73,7 @@ export const TOUR: Visit[] = [
     as: 'maya',
     reach: async (page) => {
       await otherPerformer(page);
-      await click(page, 'app.gallery', slot(page, 'app.viewArtistProfile').locator('.counter', { hasText: 'Pictures' }));
+      await click(page, 'app.gallery', screen(page, 'app.viewArtistProfile').locator('.counter', { hasText: 'Pictures' }));
     },
   },
   {
@@ -83,7 +81,7 @@ export const TOUR: Visit[] = [
     as: 'fan',
     reach: async (page) => {
       await otherPerformer(page);
-      await click(page, 'app.comments', slot(page, 'app.viewArtistProfile').locator('button.comments').first());
+      await click(page, 'app.comments', screen(page, 'app.viewArtistProfile').locator('button.comments').first());
     },
   },
   {
@@ -91,8 +89,8 @@ export const TOUR: Visit[] = [
     as: 'fan',
     reach: async (page) => {
       await byAddress('app.feed', '#/app/feed')(page);
-      await slot(page, 'app.feed').getByPlaceholder('Search Here...').fill('a');
-      await click(page, 'app.feedSearch', slot(page, 'app.feed').getByRole('button', { name: 'Search' }));
+      await screen(page, 'app.feed').getByPlaceholder('Search Here...').fill('a');
+      await click(page, 'app.feedSearch', screen(page, 'app.feed').getByRole('button', { name: 'Search' }));
     },
   },
   {
@@ -100,9 +98,9 @@ export const TOUR: Visit[] = [
     as: 'maya',
     reach: async (page) => {
       await byAddress('app.feed', '#/app/feed')(page);
-      await slot(page, 'app.feed').getByPlaceholder('Search Here...').fill('a');
-      await click(page, 'app.feedSearch', slot(page, 'app.feed').getByRole('button', { name: 'Search' }));
-      await click(page, 'app.viewProfile', slot(page, 'app.feedSearch').locator('.agency-row').first());
+      await screen(page, 'app.feed').getByPlaceholder('Search Here...').fill('a');
+      await click(page, 'app.feedSearch', screen(page, 'app.feed').getByRole('button', { name: 'Search' }));
+      await click(page, 'app.viewProfile', screen(page, 'app.feedSearch').locator('.agency-row').first());
     },
   },
   { state: 'app.profile_fan', as: 'fan', reach: byAddress('app.profile_fan', '#/app/profile_fan') },
@@ -120,7 +118,7 @@ export const TOUR: Visit[] = [
     as: 'agency',
     reach: async (page) => {
       await byAddress('app.events', '#/app/events')(page);
-      await click(page, 'app.edit_event', slot(page, 'app.events').getByRole('button', { name: /edit/i }).first());
+      await click(page, 'app.edit_event', screen(page, 'app.events').getByRole('button', { name: /edit/i }).first());
     },
   },
 ];

@@ -1,8 +1,6 @@
-import { test, expect } from './fixtures';
+import { test, expect, screen } from './fixtures';
 import type { Page } from '@playwright/test';
 import { openOwnProfile } from './performer-session';
-
-const shown = (page: Page, state: string) => page.locator(`.screen-slot[data-state="${state}"]`);
 
 /** Types an address into the browser's address bar (a hash change, not a reload). */
 async function typeAddress(page: Page, hash: string): Promise<void> {
@@ -21,7 +19,7 @@ test('a start opens the login screen whatever the address and the stored login',
     // From another page, so that each is a fresh start and not a move inside the app.
     await page.goto('about:blank');
     await page.goto(address);
-    await expect(shown(page, 'app.login')).toBeVisible();
+    await expect(screen(page, 'app.login')).toBeVisible();
     await expect(page).toHaveURL(/#\/app\/login$/);
     await expect(page.locator('.screen-slot:visible')).toHaveCount(1);
   }
@@ -29,33 +27,33 @@ test('a start opens the login screen whatever the address and the stored login',
 
 test('an address that names no state opens the login screen', async ({ page }) => {
   await page.goto('/');
-  await expect(shown(page, 'app.login')).toBeVisible();
+  await expect(screen(page, 'app.login')).toBeVisible();
   await typeAddress(page, '#/app/privacy');
-  await expect(shown(page, 'app.privacy')).toBeVisible();
+  await expect(screen(page, 'app.privacy')).toBeVisible();
   await typeAddress(page, '#/app/search');
   await expect(page).toHaveURL(/#\/app\/login$/);
-  await expect(shown(page, 'app.login')).toBeVisible();
+  await expect(screen(page, 'app.login')).toBeVisible();
 });
 
 test('the browser back button goes back in the app', async ({ page }) => {
   await page.goto('/');
-  await expect(shown(page, 'app.login')).toBeVisible();
+  await expect(screen(page, 'app.login')).toBeVisible();
   await typeAddress(page, '#/app/fan');
-  await expect(shown(page, 'app.fan')).toBeVisible();
+  await expect(screen(page, 'app.fan')).toBeVisible();
   await typeAddress(page, '#/app/support');
-  await expect(shown(page, 'app.support')).toBeVisible();
-  await expect(shown(page, 'app.login')).toBeHidden();
+  await expect(screen(page, 'app.support')).toBeVisible();
+  await expect(screen(page, 'app.login')).toBeHidden();
 
   await page.goBack();
-  await expect(shown(page, 'app.fan')).toBeVisible();
+  await expect(screen(page, 'app.fan')).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/fan$/);
   // Going back discarded the screen that was left.
-  await expect(shown(page, 'app.support')).toHaveCount(0);
+  await expect(screen(page, 'app.support')).toHaveCount(0);
 
   await page.goBack();
-  await expect(shown(page, 'app.login')).toBeVisible();
+  await expect(screen(page, 'app.login')).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/login$/);
-  await expect(shown(page, 'app.fan')).toHaveCount(0);
+  await expect(screen(page, 'app.fan')).toHaveCount(0);
 });
 
 test('a request the user waits for that fails lifts the overlay and says so; background loads stay silent', async ({ page }) => {
@@ -63,7 +61,7 @@ test('a request the user waits for that fails lifts the overlay and says so; bac
   await page.route('**/api/countries', (route) => route.fulfill({ status: 500, body: '{}' }));
   await page.route('**/api/login', (route) => route.abort('connectionrefused'));
   await page.goto('/');
-  const login = shown(page, 'app.login');
+  const login = screen(page, 'app.login');
   await expect(login).toBeVisible();
   await expect(page.getByRole('status')).toHaveCount(0);
   await login.getByLabel('Username or Email').fill('fan');
@@ -78,16 +76,16 @@ test('a request the user waits for that fails lifts the overlay and says so; bac
 
 test('the in-app back and the browser back walk the same history', async ({ page }) => {
   await page.goto('/');
-  const login = shown(page, 'app.login');
+  const login = screen(page, 'app.login');
   await expect(login).toBeVisible();
   await login.getByRole('button', { name: 'Fan/Judge' }).click();
-  await expect(shown(page, 'app.fan')).toBeVisible();
+  await expect(screen(page, 'app.fan')).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/fan$/);
   await page.goBack();
   await expect(login).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/login$/);
   await login.getByRole('button', { name: 'Fan/Judge' }).click();
-  await shown(page, 'app.fan').getByRole('button', { name: 'Back' }).first().click();
+  await screen(page, 'app.fan').getByRole('button', { name: 'Back' }).first().click();
   await expect(login).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/login$/);
 });
@@ -120,7 +118,7 @@ test('the in-app browser loads only web addresses, and the back button closes it
 
 test('the back button closes a popup or a confirm first and leaves the screen behind usable', async ({ page, request, service }) => {
   const { profile } = await openOwnProfile(page, request, service);
-  const feed = shown(page, 'app.feed');
+  const feed = screen(page, 'app.feed');
   await profile.getByRole('button', { name: 'Back' }).first().click();
   await feed.locator('article.media-card').first().getByRole('button', { name: 'More' }).click();
   const popup = page.getByRole('dialog', { name: 'Hide/Report this media' });
@@ -137,9 +135,9 @@ test('the back button closes a popup or a confirm first and leaves the screen be
   await feed.getByRole('button', { name: 'Menu' }).click();
   await feed.getByRole('button', { name: 'Profile' }).click();
   await profile.getByRole('button', { name: 'Edit profile' }).click();
-  const edit = shown(page, 'app.edit_profile');
+  const edit = screen(page, 'app.edit_profile');
   await edit.getByRole('button', { name: 'Artist Profile' }).click();
-  const upload = shown(page, 'app.artist_profile_upload');
+  const upload = screen(page, 'app.artist_profile_upload');
   await upload.locator('.thumb').first().click({ delay: 800 });
   const confirm = page.getByRole('alertdialog', { name: 'Confirm Delete' });
   await expect(confirm).toBeVisible();
@@ -152,24 +150,24 @@ test('the back button closes a popup or a confirm first and leaves the screen be
 test('quick presses of the back button walk back in the app and never leave it', async ({ page, request, service }) => {
   const { profile } = await openOwnProfile(page, request, service);
   await profile.getByRole('button', { name: 'Edit profile' }).click();
-  await shown(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
-  await expect(shown(page, 'app.artist_profile_upload')).toBeVisible();
+  await screen(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
+  await expect(screen(page, 'app.artist_profile_upload')).toBeVisible();
   for (let i = 0; i < 3; i++) await page.goBack();
-  await expect(shown(page, 'app.feed')).toBeVisible();
+  await expect(screen(page, 'app.feed')).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/feed$/);
   for (let i = 0; i < 3; i++) await page.goBack();
-  await expect(shown(page, 'app.login')).toBeVisible();
+  await expect(screen(page, 'app.login')).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/login$/);
 });
 
 test('an answer that arrives after the user went back does not move the app', async ({ page, request, service }) => {
   await openOwnProfile(page, request, service);
-  await shown(page, 'app.profile').getByRole('button', { name: 'Back' }).first().click();
-  const feed = shown(page, 'app.feed');
+  await screen(page, 'app.profile').getByRole('button', { name: 'Back' }).first().click();
+  const feed = screen(page, 'app.feed');
   await feed.getByRole('button', { name: 'Menu' }).click();
   await feed.getByRole('button', { name: 'Settings' }).click();
-  await shown(page, 'app.settings').getByRole('button', { name: 'Change Password' }).click();
-  const form = shown(page, 'app.change_password');
+  await screen(page, 'app.settings').getByRole('button', { name: 'Change Password' }).click();
+  const form = screen(page, 'app.change_password');
   await form.getByPlaceholder('Type a new password').fill('late-answer-1');
   await form.getByPlaceholder('Re-enter password').fill('late-answer-1');
   let release = () => {};
@@ -188,5 +186,5 @@ test('an answer that arrives after the user went back does not move the app', as
   await done.getByRole('button', { name: 'OK' }).click();
   await expect(feed).toBeVisible();
   await expect(page).toHaveURL(/#\/app\/feed$/);
-  await expect(shown(page, 'app.settings')).toHaveCount(0);
+  await expect(screen(page, 'app.settings')).toHaveCount(0);
 });

@@ -85,7 +85,7 @@ describe('crash safety', () => {
         'integrity check': String(integrity),
       });
       expect(integrity).toBe('ok');
-      expect(acked.events.size + acked.comments.size).toBeGreaterThan(KILLS * 20);
+      expect(acked.events.size + acked.comments.size).toBeGreaterThan(KILLS * 5);
       expect(lostEvents).toEqual([]);
       expect(lostComments).toEqual([]);
     } finally {

@@ -16,7 +16,7 @@ import { chromiumPath, heapAfterGc, phone, quantile, scrollFrames, throttle } fr
 import { fillData, uploadPhotos } from './data.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const RUNS = 5;
+const RUNS = 7;
 const FEW_CARDS = 25;
 const MANY_CARDS = 500;
 const PASSWORD = 'talent123';
@@ -148,10 +148,15 @@ async function main(): Promise<void> {
     console.log(`Loading the login screen and the bare page, ${RUNS} cold loads each…`);
     const app: { ms: number; bytes: number }[] = [];
     const plain: { ms: number; bytes: number }[] = [];
+    // One load of each first, so that neither server meets its first request in a measured run.
+    await loginReady(browser, `http://127.0.0.1:${barePort}/`, '#app input');
+    await loginReady(browser, `${base}/`, LOGIN_INPUT);
     for (let i = 0; i < RUNS; i++) {
       plain.push(await loginReady(browser, `http://127.0.0.1:${barePort}/`, '#app input'));
       app.push(await loginReady(browser, `${base}/`, LOGIN_INPUT));
     }
+
+    console.log(`  login ready, ms: ${app.map((r) => r.ms.toFixed(0)).join(' ')}; bare: ${plain.map((r) => r.ms.toFixed(0)).join(' ')}`);
 
     console.log('Opening the feed as a fan…');
     const login = (await (await fetch(`${base}/api/login`, {

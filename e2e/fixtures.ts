@@ -48,7 +48,7 @@ export const test = base.extend<{ service: Service }>({
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-e2e-'));
     const url = `http://127.0.0.1:${port}`;
     let output = '';
-    const child = spawn(process.execPath, ['dist-server/main.js'], {
+    const child = spawn(process.execPath, ['dist-server/server/src/main.js'], {
       env: {
         ...process.env,
         PORT: String(port),

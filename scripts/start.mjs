@@ -34,12 +34,12 @@ const inRoot = (...names) => names.map((n) => path.join(root, n));
 if (stale(path.join(root, 'dist/client/index.html'), inRoot('client', 'vite.config.ts', 'package-lock.json'))) {
   run('build:client');
 }
-if (stale(path.join(root, 'dist-server/main.js'), inRoot('server/src', 'server/tsconfig.json', 'package-lock.json'))) {
+if (stale(path.join(root, 'dist-server/server/src/main.js'), inRoot('server/src', 'contract', 'server/tsconfig.json', 'package-lock.json'))) {
   run('build:server');
 }
 
 // The service's thread pool is sized before it starts (the service sets the same if run directly).
 const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '8' };
-const child = spawn(process.execPath, [path.join(root, 'dist-server/main.js')], { cwd: root, stdio: 'inherit', env });
+const child = spawn(process.execPath, [path.join(root, 'dist-server/server/src/main.js')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

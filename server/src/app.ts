@@ -4,12 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
 import { HttpError, Refused, refusal } from './errors.js';
+import auth from './plugins/auth.js';
 import { PasswordHasher } from './passwords.js';
 import { mediaDir, servedAsMedia } from './media/storage.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -83,7 +85,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(refusal(error.message));
     }
-    if (error instanceof Refused) return reply.send(refusal(error.message));
+    // Written as it stands: the route's own answer schema need not describe a refusal.
+    if (error instanceof Refused) return reply.serializer(JSON.stringify).send(refusal(error.message));
     if (error.validation) {
       return reply.status(400).send(refusal(`Invalid request: ${error.message}`));
     }
@@ -143,6 +146,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
+  // The contract as the routes' schemas state it, for clients written apart from this one.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Talent network service', version: '1' },
+    },
+    // The API only: the files under /media are addresses the answers give, not operations.
+    transform: ({ schema, url }) => ({ schema: url.startsWith('/api/') ? schema : { ...schema, hide: true }, url }),
+  });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(auth);
   for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, derivedMediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {
     await app.register(routes);
   }

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './plugins/database.js';
 import type { UsersTable } from './db.js';
-import { unauthorized } from './errors.js';
 import { userBySession } from './accounts/sessions.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -31,23 +30,7 @@ export async function userForToken(db: DB, token: unknown): Promise<User | undef
   return userBySession(db, hashToken(token), Date.now());
 }
 
-/** Like userForToken, but refuses with 401 when there is no such user. */
-export async function requireUser(db: DB, token: unknown): Promise<User> {
-  const user = await userForToken(db, token);
-  if (!user) throw unauthorized();
-  return user;
-}
-
 /** Ends every session of the user except the one whose token is given. */
 export async function endOtherSessions(db: DB, userId: string, keepToken: string): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', hashToken(keepToken)).execute();
-}
-
-/** The token a request carries: the query's `token`, else the JSON body's `token`. */
-export function tokenOf(request: { query: unknown; body: unknown }): unknown {
-  const q = request.query as Record<string, unknown> | undefined;
-  if (q && typeof q.token === 'string') return q.token;
-  const b = request.body as Record<string, unknown> | undefined;
-  if (b && typeof b === 'object' && !Array.isArray(b)) return b.token;
-  return undefined;
 }

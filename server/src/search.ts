@@ -9,3 +9,4 @@ export function searchText(value: string | null | undefined): string {
   const end = /[\uD800-\uDBFF]/.test(text[SEARCH_TEXT_LENGTH - 1]) ? SEARCH_TEXT_LENGTH - 1 : SEARCH_TEXT_LENGTH;
   return text.slice(0, end).trim();
 }
+

@@ -92,7 +92,7 @@ describe('votes cast together', () => {
     expect(outcomes.map((o) => o.status)).toEqual(fans.map((_, n) => (n === 9 ? 'rejected' : 'fulfilled')));
     expect(await likeCount(t.app.db, item)).toBe(29);
     const again = await Promise.all(fans.slice(0, 10).map((fan) => toggleLike(t.app.db, item, fan.id)));
-    expect(again).toEqual(fans.slice(0, 10).map((_, n) => n === 9));
+    expect(again.map((vote) => vote.is_like)).toEqual(fans.slice(0, 10).map((_, n) => n === 9));
     // Nine withdrawn, one new.
     expect([await likeCount(t.app.db, item), (await counted())[0].votes]).toEqual([21, 21]);
   });

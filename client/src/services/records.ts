@@ -1,4 +1,19 @@
-// Shapes of the service's answers, field names and case exactly as they travel.
+// The records in the service's answers, as the app reads them: the types come from the contract the service
+// answers by (types only, so none of the contract's code comes into the app). Each record keeps the fields
+// the screens read; the app adds a few of its own.
+import type * as C from '../../../contract/records';
+import type { ArtTypeAnswer as ArtTypes, GenreAnswer as Genres } from '../../../contract/catalog';
+import type { LoginAnswer as Login, OwnDetailsAnswer as OwnDetails } from '../../../contract/accounts';
+import type { CommentsAnswer as Comments } from '../../../contract/comments';
+import type { AddEventAnswer as AddEvent, EventDetailsAnswer as EventDetailsBody, EventListAnswer as EventList } from '../../../contract/events';
+import type { LikeAnswer as Like, TopTenAnswer as TopTen } from '../../../contract/feed';
+import type { InboxAnswer as Inbox, OutboxAnswer as Outbox } from '../../../contract/messages';
+import type {
+  FavouriteAnswer as Favourite, FollowAnswer as Follow, FollowersAnswer as Followers, FollowingsAnswer as Followings,
+  UserDetailsAnswer as UserDetails,
+} from '../../../contract/social';
+import type { Outcome, Refusal } from '../../../contract/common';
+import type { UploadLimitAnswer as UploadLimit } from '../../../contract/media';
 
 /** What an operation delivers on a successful exchange. */
 export interface ServiceResponse<T = unknown> {
@@ -8,167 +23,78 @@ export interface ServiceResponse<T = unknown> {
 
 export type UserType = 'Artist' | 'Fan' | 'Agency';
 
-export interface MediaItem {
-  _id: string;
-  mediatype: string;
-  url: string;
-  medianame?: string;
-  title: string;
-  ArtistName: string;
-  profileimageUrl: string;
-  userid: string;
-  nooflike: number;
-  noofcomment: number;
-  is_like: boolean;
-  /** Added by the feed: the screen's one list of chart counts. */
-  likes?: number[];
-}
+export type MediaItem = Pick<
+  C.MediaItem,
+  '_id' | 'mediatype' | 'url' | 'title' | 'ArtistName' | 'profileimageUrl' | 'userid' | 'nooflike' | 'noofcomment' | 'is_like'
+> &
+  Partial<Pick<C.MediaItem, 'medianame'>> & {
+    /** Added by the feed: the screen's one list of chart counts. */
+    likes?: number[];
+  };
 
 /** The signed-in user's own record (`userDet`). */
-export interface OwnUserRecord {
-  _id: string;
-  username: string;
-  name: string;
-  email: string;
-  age: string | number | null;
-  gender: string;
-  description: string;
-  website: string;
-  fb: string;
-  googleplus: string;
-  twitter: string;
-  tumblr: string;
-  profileimage: string;
-  country: string;
-  performer_type: string;
-  genre: string;
-  accomplishment: string;
-  awards: string;
-  phone_number: string | number;
-  contact_info: string;
-  agency_type: string;
-}
+export type OwnUserRecord = Omit<C.OwnUserRecord, 'user_type' | 'city' | 'state' | 'age' | 'phone_number'> & {
+  // Read as the Parts allow them to come: a number or text.
+  age: C.OwnUserRecord['age'] | null;
+  phone_number: C.OwnUserRecord['phone_number'] | number;
+};
 
-export interface OwnDetailsEntry {
-  userDet: OwnUserRecord;
-  no_of_following: number;
-  no_of_follower: number;
-  no_of_pic: number;
-}
+export type OwnDetailsEntry = Omit<C.OwnDetailsEntry, 'userDet'> & { userDet: OwnUserRecord };
 
 /** Another user's flat record (first element of `getUserDetails`). */
-export interface FlatUserRecord {
-  userid: string;
-  name: string;
-  city: string;
-  country: string;
-  profileimageUrl: string;
-  is_following: number;
-  fb: string;
-  googleplus: string;
-  twitter: string;
-  tumblr: string;
-  no_of_following: number;
-  no_of_follower: number;
-  no_of_pic: number;
-}
+export type FlatUserRecord = Pick<
+  C.FlatUserRecord,
+  | 'userid' | 'name' | 'city' | 'country' | 'profileimageUrl' | 'is_following' | 'fb' | 'googleplus' | 'twitter' | 'tumblr'
+  | 'no_of_following' | 'no_of_follower' | 'no_of_pic'
+>;
 
-export interface PerformerSummary {
-  userid: string;
-  name: string;
-  profileimageUrl: string;
-  is_following: number;
-  is_fav: number;
-}
+export type PerformerSummary = Pick<C.PerformerSummary, 'userid' | 'name' | 'profileimageUrl' | 'is_following' | 'is_fav'>;
 
-export interface AgencySummary {
-  userid: string;
-  _id: string;
-  username: string;
-  name: string;
-  email: string;
-  phone_number: string;
-  contact_info: string;
-  description: string;
-  website: string;
-  agency_type: string;
-  profileimageUrl: string;
-}
+export type AgencySummary = Omit<C.AgencySummary, 'is_following'>;
 
-export interface GroupMember {
-  UserName: string;
-  profileimageUrl: string;
-}
+export type GroupMember = Pick<C.GroupMember, 'UserName' | 'profileimageUrl'>;
 
 /** Group name → members, in the order received. */
 export type UserGroups = Record<string, GroupMember[]>;
 
-export interface ArtType {
-  performer_type: string;
-  Label: string;
-}
+export type ArtType = C.ArtType;
+export type Genre = C.Genre;
+export type Country = C.Country;
 
-export interface Genre {
-  genrename: string;
-}
+/** A comment as listed; one the user posted during this visit has no id and no own like yet. */
+export type CommentItem = Pick<C.CommentItem, 'UserName' | 'commenttext' | 'diffDays' | 'nooflike' | 'profileimageUrl'> &
+  Partial<Pick<C.CommentItem, '_id' | 'is_like'>>;
 
-export type Country = string;
+export type MessageItem = Pick<C.MessageItem, '_id' | 'SenderID' | 'UserName' | 'profileimageUrl' | 'message'> & {
+  /** ISO 8601 from this service; other forms are read too. */
+  message_sent: C.MessageItem['message_sent'] | number;
+};
 
-export interface CommentItem {
-  _id?: string;
-  UserName: string;
-  commenttext: string;
-  diffDays: string;
-  nooflike: number;
-  is_like?: boolean;
-  profileimageUrl: string;
-}
+export type EventItem = Pick<C.EventItem, '_id' | 'event_name' | 'event_desc' | 'venue' | 'start_date' | 'end_date' | 'profileimageUrl' | 'self'>;
 
-export interface MessageItem {
-  _id: string;
-  SenderID: string;
-  UserName: string;
-  profileimageUrl: string;
-  message: string;
-  message_sent: string | number;
-}
-
-export interface EventItem {
-  _id: string;
-  event_name: string;
-  event_desc: string;
-  venue: string;
-  start_date: string;
-  end_date: string;
-  profileimageUrl: string;
-  self: boolean;
-}
-
-export interface ChartEntry {
-  likes: number;
-  [key: string]: unknown;
-}
+export type ChartEntry = Pick<C.ChartEntry, 'likes'> & Record<string, unknown>;
 
 // Answer bodies, by operation.
-export interface SuccessMessage { success: unknown; message: string }
-export interface LoginAnswer extends SuccessMessage { token: string; user_type: string; userid: string }
-export interface ArtTypeAnswer { ArtTypelist: ArtType[] }
-export interface GenreAnswer { genrelist: Genre[] }
-export type OwnDetailsAnswer = OwnDetailsEntry[];
-export type UserDetailsAnswer = FlatUserRecord[];
+export type SuccessMessage = Outcome;
+export type LoginAnswer = Login;
+export type ArtTypeAnswer = Pick<ArtTypes, 'ArtTypelist'>;
+export type GenreAnswer = Pick<Genres, 'genrelist'>;
+export type OwnDetailsAnswer = OwnDetails;
+export type UserDetailsAnswer = UserDetails;
 export interface MediaListAnswer { list: MediaItem[] }
 export interface SearchAnswer { list: Array<MediaItem | PerformerSummary | AgencySummary> }
-export interface LikeAnswer { success: unknown; is_like: boolean }
-export interface CommentsAnswer { noofcomment: number; comments: CommentItem[] }
-export interface SuccessAnswer { success: unknown }
-export interface UploadLimitAnswer { success?: unknown; maxBytes?: unknown }
-export interface FollowAnswer { success: unknown; is_following: number }
-export interface FavouriteAnswer { success?: unknown; is_fav: number }
-export interface FollowersAnswer { follower: UserGroups; nooffollower: number }
-export interface FollowingsAnswer { Following: UserGroups; nooffollowing: number }
-export interface InboxAnswer { Inbox: MessageItem[] }
-export interface OutboxAnswer { Outbox: MessageItem[] }
-export type AddEventAnswer = Array<{ status: unknown; message: string }>;
-export interface EventDetailsAnswer { EventDetails: Pick<EventItem, 'event_name' | 'event_desc' | 'venue' | 'start_date' | 'end_date'> }
-export interface EventListAnswer { Events: EventItem[] }
-export interface TopTenAnswer { data: ChartEntry[] }
+export type LikeAnswer = Like | Refusal;
+export type CommentsAnswer = Pick<Comments, 'noofcomment' | 'comments'>;
+export type SuccessAnswer = Pick<Outcome, 'success'>;
+/** Read with care: a service of another make may not answer it. */
+export type UploadLimitAnswer = Partial<UploadLimit>;
+export type FollowAnswer = Follow;
+export type FavouriteAnswer = Favourite;
+export type FollowersAnswer = Pick<Followers, 'follower' | 'nooffollower'>;
+export type FollowingsAnswer = Pick<Followings, 'Following' | 'nooffollowing'>;
+export type InboxAnswer = Inbox;
+export type OutboxAnswer = Outbox;
+export type AddEventAnswer = AddEvent;
+export type EventDetailsAnswer = EventDetailsBody;
+export type EventListAnswer = EventList;
+export type TopTenAnswer = Pick<TopTen, 'data'>;

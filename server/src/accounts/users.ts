@@ -65,3 +65,31 @@ export async function findUser(db: DB, id: string) {
 }
 
 export const USER_TYPES: readonly UserType[] = ['Artist', 'Fan', 'Agency'];
+
+/** Accounts whose user name or e-mail address is one a new account asks for, or whose e-mail is its user name. */
+export function accountsTaking(db: DB, username: string, email: string) {
+  const { sameName } = dialectOf(db);
+  return db
+    .selectFrom('users')
+    .select(['username', 'email'])
+    .where((eb) => eb.or([sameName('username', username), sameName('email', email), sameName('email', username)]))
+    .execute();
+}
+
+/** Makes `hash` the password; a recovery password waiting is dropped. */
+export async function setPassword(db: DB, userId: string, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash, temp_password_hash: null, temp_password_expires_at: null }).where('id', '=', userId).execute();
+}
+
+/** Keeps a recovery password beside the password until it expires or is first used. */
+export async function setRecoveryPassword(db: DB, userId: string, hash: string, expiresAt: number): Promise<void> {
+  await db.updateTable('users').set({ temp_password_hash: hash, temp_password_expires_at: expiresAt }).where('id', '=', userId).execute();
+}
+
+export async function updateProfile(db: DB, userId: string, changes: Partial<UsersTable>): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+}
+
+export async function setProfileImage(db: DB, userId: string, fileName: string): Promise<void> {
+  await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', userId).execute();
+}

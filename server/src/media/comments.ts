@@ -78,12 +78,22 @@ export async function insertComment(
   return id;
 }
 
-/** Likes a comment once per user; answers false when the user had liked it already. */
-export async function likeComment(db: DB, commentId: string, userId: string): Promise<boolean> {
-  const result = await db
-    .insertInto('comment_likes')
-    .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+/**
+ * Likes a comment once per user; answers whether this call liked it (false when the user had already) and
+ * the comment's like count, read in the same transaction.
+ */
+export function likeComment(db: DB, commentId: string, userId: string): Promise<{ liked: boolean; nooflike: number }> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .insertInto('comment_likes')
+      .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    const row = await trx
+      .selectFrom('comment_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('comment_id', '=', commentId)
+      .executeTakeFirstOrThrow();
+    return { liked: Number(result.numInsertedOrUpdatedRows ?? 0) > 0, nooflike: Number(row.n) };
+  });
 }

@@ -334,13 +334,14 @@ const vote = once<{ mediaId: string; userId: string; at: number }, never>((db, v
 
 /**
  * Turns the user's vote on the media on or off, in one transaction (shared with votes cast at the same
- * moment) so that votes cast at the same time all count. Answers the vote state after the call.
+ * moment) so that votes cast at the same time all count. Answers the vote state after the call and the
+ * item's vote count, read in the same transaction.
  */
-export function toggleLike(db: DB, mediaId: string, userId: string): Promise<boolean> {
+export function toggleLike(db: DB, mediaId: string, userId: string): Promise<{ is_like: boolean; nooflike: number }> {
   return groupedWrite(db, async (trx) => {
-    if ((await unvote.changed(trx, { mediaId, userId })) > 0) return false;
-    await vote.changed(trx, { mediaId, userId, at: Date.now() });
-    return true;
+    const is_like = (await unvote.changed(trx, { mediaId, userId })) === 0;
+    if (is_like) await vote.changed(trx, { mediaId, userId, at: Date.now() });
+    return { is_like, nooflike: await likeCount(trx, mediaId) };
   });
 }
 

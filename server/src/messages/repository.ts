@@ -50,23 +50,6 @@ export function findRecipient(db: DB, id: string) {
   return db.selectFrom('users').select(['id', 'user_type']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Who of the two has blocked the other (`b`, the recipient, counts first), or null when neither has. */
-export async function blockedBetween(db: DB, a: string, b: string): Promise<'by-recipient' | 'by-sender' | null> {
-  const rows = await db
-    .selectFrom('blocks')
-    .select(['blocker_id', 'blocked_id'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
-    )
-    .execute();
-  if (rows.some((r) => r.blocker_id === b)) return 'by-recipient';
-  if (rows.length > 0) return 'by-sender';
-  return null;
-}
-
 export async function insertMessage(
   db: DB,
   m: { from_id: string; to_id: string; parent_id: string | null; message: string; sent_at?: number },

@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { DB } from './database.js';
 import { count, sweep, take, type Limit } from '../accounts/throttle.js';
-import { tokenOf, userForToken } from '../auth.js';
+import { userForToken } from '../auth.js';
+import { tokenOf } from './auth.js';
 import { HttpError } from '../errors.js';
 
 const MINUTE = 60 * 1000;

@@ -1,19 +1,19 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as contract from '../../../contract/accounts.js';
 import type { UsersTable, UserType } from '../db.js';
-import { findByLogin, insertUser, USER_TYPES, type NewUser } from '../accounts/users.js';
+import {
+  accountsTaking, findByLogin, insertUser, setPassword, setRecoveryPassword, updateProfile, USER_TYPES, type NewUser,
+} from '../accounts/users.js';
 import { sendMail } from '../accounts/mail.js';
 import { LOGIN_ATTEMPTS, RECOVERY_MAILS, startGuess, takeRecoveryMail } from '../accounts/login-limits.js';
 import { ownRecord } from '../accounts/records.js';
 import * as rules from '../accounts/rules.js';
-import { endOtherSessions, issueToken, requireUser, tokenOf } from '../auth.js';
+import { endOtherSessions, issueToken } from '../auth.js';
 import { badRequest, refusal as refuse } from '../errors.js';
 import { dialectOf } from '../dialects/index.js';
-import { requireSelf } from '../media/access.js';
+import { requireSelf, tokenOf } from '../plugins/auth.js';
 import { profileCounts } from '../social/repository.js';
-
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const anyText = { type: ['string', 'null'] } as const;
 
 /** Longer than any user name or e-mail address an account can have. */
 const MAX_LOGIN_LENGTH = 200;
@@ -140,75 +140,55 @@ function profileChanges(user: UsersTable, b: Body): { ok: true; changes: Partial
   return { ok: true, changes };
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, passwords } = app;
+  const signedIn = { signedIn: true };
 
-  app.post<{ Body: { username?: string | null; password?: string | null; device_token?: string | null } }>(
-    '/api/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          // Typed texts have no limit here: a longer one than any account has is refused with a message.
-          properties: { username: anyText, password: anyText, device_token: text(500) },
-        },
-      },
-    },
-    async (request, reply) => {
-      const login = (request.body.username ?? '').trim();
-      const password = request.body.password ?? '';
-      if (login === '' || password === '') return refuse('Please enter your username or email and your password');
-      // No account has so long a name or password; such a login is not worth a password check.
-      if (login.length > MAX_LOGIN_LENGTH || password.length > rules.MAX_PASSWORD) return refuse('Invalid username or password');
-      const user = await findByLogin(db, login);
-      // An account counts its failures together, whether named by its user name or by its e-mail address.
-      const key = user ? user.id : login.toLowerCase();
-      const guess = await startGuess(db, { account: key, userId: user?.id, client: request.ip });
-      if (!guess.ok) {
-        reply.header('Retry-After', String(guess.retryAfterSeconds));
-        return refuse(guess.message);
-      }
-      // A login turned away before its password was checked (too many logins at once) is no guess.
-      const checked = <T>(work: Promise<T>) =>
-        work.catch(async (error: unknown) => {
-          await guess.cancel();
-          throw error;
-        });
-      if (!user) {
-        await checked(passwords.verifyNone(password));
-        return refuse('Invalid username or password');
-      }
-      let ok = await checked(passwords.verify(password, user.password_hash));
-      const recovery = (user.temp_password_expires_at ?? 0) > Date.now() ? user.temp_password_hash : null;
-      let recovered = false;
-      if (!ok && recovery && (await passwords.verify(password, recovery))) {
-        // The first use of a recovery password makes it the password.
-        await db
-          .updateTable('users')
-          .set({ password_hash: recovery, temp_password_hash: null, temp_password_expires_at: null })
-          .where('id', '=', user.id)
-          .execute();
-        ok = recovered = true;
-      }
-      if (!ok) return refuse('Invalid username or password');
-      await guess.succeeded();
-      const token = await issueToken(db, user.id, settings.tokenDays);
-      // As with a changed password, the sessions started with the old one end.
-      if (recovered) await endOtherSessions(db, user.id, token);
-      return { success: true, message: 'Logged in', token, user_type: user.user_type, userid: user.id };
-    },
-  );
+  app.post('/api/login', { schema: contract.login }, async (request, reply) => {
+    const login = (request.body.username ?? '').trim();
+    const password = request.body.password ?? '';
+    if (login === '' || password === '') return refuse('Please enter your username or email and your password');
+    // No account has so long a name or password; such a login is not worth a password check.
+    if (login.length > MAX_LOGIN_LENGTH || password.length > rules.MAX_PASSWORD) return refuse('Invalid username or password');
+    const user = await findByLogin(db, login);
+    // An account counts its failures together, whether named by its user name or by its e-mail address.
+    const key = user ? user.id : login.toLowerCase();
+    const guess = await startGuess(db, { account: key, userId: user?.id, client: request.ip });
+    if (!guess.ok) {
+      reply.header('Retry-After', String(guess.retryAfterSeconds));
+      return refuse(guess.message);
+    }
+    // A login turned away before its password was checked (too many logins at once) is no guess.
+    const checked = <T>(work: Promise<T>) =>
+      work.catch(async (error: unknown) => {
+        await guess.cancel();
+        throw error;
+      });
+    if (!user) {
+      await checked(passwords.verifyNone(password));
+      return refuse('Invalid username or password');
+    }
+    let ok = await checked(passwords.verify(password, user.password_hash));
+    const recovery = (user.temp_password_expires_at ?? 0) > Date.now() ? user.temp_password_hash : null;
+    let recovered = false;
+    if (!ok && recovery && (await passwords.verify(password, recovery))) {
+      // The first use of a recovery password makes it the password.
+      await setPassword(db, user.id, recovery);
+      ok = recovered = true;
+    }
+    if (!ok) return refuse('Invalid username or password');
+    await guess.succeeded();
+    const token = await issueToken(db, user.id, settings.tokenDays);
+    // As with a changed password, the sessions started with the old one end.
+    if (recovered) await endOtherSessions(db, user.id, token);
+    return { success: true as const, message: 'Logged in', token, user_type: user.user_type, userid: user.id };
+  });
 
-  app.post<{ Body: Body }>('/api/signup', { schema: { body: { type: 'object' } } }, async (request) => {
+  app.post('/api/signup', { schema: contract.signup }, async (request) => {
     const record = signupRecord(request.body);
     if (!record.ok) return refuse(record.message);
     const { user } = record;
-    const { sameName } = dialectOf(db);
-    const taken = await db
-      .selectFrom('users')
-      .select(['username', 'email'])
-      .where((eb) => eb.or([sameName('username', user.username), sameName('email', user.email), sameName('email', user.username)]))
-      .execute();
+    const taken = await accountsTaking(db, user.username, user.email);
     if (taken.some((r) => r.username.toLowerCase() === user.username.toLowerCase() || r.email.toLowerCase() === user.username.toLowerCase())) {
       return refuse('This username is already taken');
     }
@@ -224,88 +204,69 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { success: true, message: 'Registration Successful' };
   });
 
-  app.post<{ Body: { username?: string | null } }>(
-    '/api/forgot-pass',
-    { schema: { body: { type: 'object', properties: { username: anyText } } } },
-    async (request) => {
-      const login = (request.body.username ?? '').trim();
-      if (login === '') return refuse('Please enter your username or email');
-      const user = login.length > MAX_LOGIN_LENGTH ? undefined : await findByLogin(db, login);
-      if (!user) return refuse('No account was found with this username or email');
-      if (!(await takeRecoveryMail(db, user.id))) {
-        return refuse('A new password was sent a short while ago. Please check your email, or try again in an hour.');
-      }
-      const password = recoveryPassword();
-      const hash = await passwords.hash(password);
-      try {
-        await sendMail(settings, {
-          to: user.email,
-          subject: 'Your new Talent Network password',
-          text:
-            `Hello ${user.name || user.username},\n\n` +
-            `someone asked for a new password for the account "${user.username}".\n\n` +
-            `Your new password: ${password}\n\n` +
-            `It works for ${RECOVERY_HOURS} hours. Your old password keeps working until you log in with the new one. ` +
-            'If you did not ask for this, you can ignore this mail.\n',
-        });
-      } catch (err) {
-        request.log.error({ code: (err as { code?: string }).code }, 'recovery mail could not be sent');
-        return refuse('The email could not be sent. Please try again later.');
-      }
-      await db
-        .updateTable('users')
-        .set({ temp_password_hash: hash, temp_password_expires_at: Date.now() + RECOVERY_HOURS * HOUR })
-        .where('id', '=', user.id)
-        .execute();
-      return { success: true, message: 'A new password has been sent to your email' };
-    },
-  );
+  app.post('/api/forgot-pass', { schema: contract.forgotPassword }, async (request) => {
+    const login = (request.body.username ?? '').trim();
+    if (login === '') return refuse('Please enter your username or email');
+    const user = login.length > MAX_LOGIN_LENGTH ? undefined : await findByLogin(db, login);
+    if (!user) return refuse('No account was found with this username or email');
+    if (!(await takeRecoveryMail(db, user.id))) {
+      return refuse('A new password was sent a short while ago. Please check your email, or try again in an hour.');
+    }
+    const password = recoveryPassword();
+    const hash = await passwords.hash(password);
+    try {
+      await sendMail(settings, {
+        to: user.email,
+        subject: 'Your new Talent Network password',
+        text:
+          `Hello ${user.name || user.username},\n\n` +
+          `someone asked for a new password for the account "${user.username}".\n\n` +
+          `Your new password: ${password}\n\n` +
+          `It works for ${RECOVERY_HOURS} hours. Your old password keeps working until you log in with the new one. ` +
+          'If you did not ask for this, you can ignore this mail.\n',
+      });
+    } catch (err) {
+      request.log.error({ code: (err as { code?: string }).code }, 'recovery mail could not be sent');
+      return refuse('The email could not be sent. Please try again later.');
+    }
+    await setRecoveryPassword(db, user.id, hash, Date.now() + RECOVERY_HOURS * HOUR);
+    return { success: true, message: 'A new password has been sent to your email' };
+  });
 
-  app.post<{ Querystring: { token?: string }; Body: { password?: unknown; old_password?: unknown } }>(
-    '/api/change-pass',
-    { schema: { body: { type: 'object' } } },
-    async (request) => {
-      const token = tokenOf(request);
-      const user = await requireUser(db, token);
-      const problem = rules.passwordProblem(request.body.password);
-      if (problem) return refuse(problem);
-      // The app does not ask for the old password; a caller that sends one has it checked.
-      const old = request.body.old_password;
-      if (old !== undefined && old !== null) {
-        const valid =
-          typeof old === 'string' &&
-          ((await passwords.verify(old, user.password_hash)) ||
-            ((user.temp_password_expires_at ?? 0) > Date.now() && (await passwords.verify(old, user.temp_password_hash))));
-        if (!valid) return refuse('The current password is not correct');
-      }
-      const hash = await passwords.hash(request.body.password as string);
-      await db
-        .updateTable('users')
-        .set({ password_hash: hash, temp_password_hash: null, temp_password_expires_at: null })
-        .where('id', '=', user.id)
-        .execute();
-      await endOtherSessions(db, user.id, token as string);
-      return { success: true, message: 'Password changed successfully' };
-    },
-  );
+  app.post('/api/change-pass', { schema: contract.changePassword, config: signedIn }, async (request) => {
+    const { user } = request;
+    const problem = rules.passwordProblem(request.body.password);
+    if (problem) return refuse(problem);
+    // The app does not ask for the old password; a caller that sends one has it checked.
+    const old = request.body.old_password;
+    if (old !== undefined && old !== null) {
+      const valid =
+        typeof old === 'string' &&
+        ((await passwords.verify(old, user.password_hash)) ||
+          ((user.temp_password_expires_at ?? 0) > Date.now() && (await passwords.verify(old, user.temp_password_hash))));
+      if (!valid) return refuse('The current password is not correct');
+    }
+    const hash = await passwords.hash(request.body.password as string);
+    await setPassword(db, user.id, hash);
+    await endOtherSessions(db, user.id, tokenOf(request) as string);
+    return { success: true, message: 'Password changed successfully' };
+  });
 
-  app.get<{ Querystring: { token?: string } }>('/api/me', async (request) => {
-    const user = await requireUser(db, tokenOf(request));
+  app.get('/api/me', { schema: contract.me, config: signedIn }, async (request) => {
+    const { user } = request;
     return [{ userDet: ownRecord(settings, user), ...(await profileCounts(db, user.id)) }];
   });
 
-  app.put<{ Params: { userid: string }; Body: Body }>(
-    '/api/update-user/:userid',
-    { schema: { body: { type: 'object' } } },
-    async (request) => {
-      const user = await requireUser(db, tokenOf(request));
-      // Only one's own record; the body may name the user too, and then must name the same one.
-      requireSelf(user, request.params.userid, request.body.userid, request.body._id);
-      const result = profileChanges(user, request.body);
-      if (!result.ok) return refuse(result.message);
-      if (Object.keys(result.changes).length === 0) throw badRequest('Nothing to update');
-      await db.updateTable('users').set(result.changes).where('id', '=', user.id).execute();
-      return { success: true, message: 'Profile updated successfully' };
-    },
-  );
-}
+  app.put('/api/update-user/:userid', { schema: contract.updateUser, config: signedIn }, async (request) => {
+    const { user } = request;
+    // Only one's own record; the body may name the user too, and then must name the same one.
+    requireSelf(user, request.params.userid, request.body.userid, request.body._id);
+    const result = profileChanges(user, request.body);
+    if (!result.ok) return refuse(result.message);
+    if (Object.keys(result.changes).length === 0) throw badRequest('Nothing to update');
+    await updateProfile(db, user.id, result.changes);
+    return { success: true, message: 'Profile updated successfully' };
+  });
+};
+
+export default routes;

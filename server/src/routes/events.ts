@@ -1,31 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { requireUser, tokenOf } from '../auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as contract from '../../../contract/events.js';
 import type { EventsTable } from '../db.js';
 import { forbidden, notFound, refusal } from '../errors.js';
 import { checkEvent } from '../events/fields.js';
 import * as events from '../events/repository.js';
 import { profileImageUrl } from '../media/storage.js';
-
-const eventBody = {
-  type: 'object',
-  properties: {
-    event_name: { type: ['string', 'null'] },
-    event_desc: { type: ['string', 'null'] },
-    venue: { type: ['string', 'null'] },
-    start_date: { type: ['string', 'null'] },
-    end_date: { type: ['string', 'null'] },
-  },
-} as const;
-
-interface EventBody {
-  event_name?: string | null;
-  event_desc?: string | null;
-  venue?: string | null;
-  start_date?: string | null;
-  end_date?: string | null;
-}
-
-type Token = { token?: string };
 
 /** What the event list and the event details both tell about an event. */
 function eventFields(row: EventsTable) {
@@ -39,11 +18,11 @@ function eventFields(row: EventsTable) {
   };
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  const signedIn = { signedIn: true };
 
-  app.get<{ Querystring: Token }>('/api/EventList/', async (request) => {
-    const user = await requireUser(db, tokenOf(request));
+  app.get('/api/EventList/', { schema: contract.eventList, config: signedIn }, async (request) => {
     const rows = await events.listEvents(db, new Date());
     return {
       success: true,
@@ -52,46 +31,36 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         userid: row.user_id,
         UserName: row.owner_name || row.owner_username,
         profileimageUrl: profileImageUrl(settings, row.owner_profileimage),
-        self: row.user_id === user.id,
+        self: row.user_id === request.user.id,
       })),
     };
   });
 
-  app.get<{ Params: { eventid: string }; Querystring: Token }>('/api/EventDetails/:eventid', async (request) => {
-    const user = await requireUser(db, tokenOf(request));
+  app.get('/api/EventDetails/:eventid', { schema: contract.eventDetails, config: signedIn }, async (request) => {
     const row = await events.findEvent(db, request.params.eventid);
     if (!row) throw notFound('This event no longer exists');
-    return {
-      success: true,
-      EventDetails: {
-        ...eventFields(row),
-        self: row.user_id === user.id,
-      },
-    };
+    return { success: true, EventDetails: { ...eventFields(row), self: row.user_id === request.user.id } };
   });
 
   // The answer is a list: its first element tells the outcome.
-  app.post<{ Querystring: Token; Body: EventBody }>('/api/AddEvent/', { schema: { body: eventBody } }, async (request) => {
-    const user = await requireUser(db, tokenOf(request));
+  app.post('/api/AddEvent/', { schema: contract.addEvent, config: signedIn }, async (request) => {
     const checked = checkEvent(request.body ?? {});
     if (!checked.ok) return [{ status: false, message: checked.problems.join(' </br>') }];
-    const id = await events.insertEvent(db, user.id, checked.fields);
+    const id = await events.insertEvent(db, request.user.id, checked.fields);
     return [{ status: true, message: 'Event added successfully', _id: id }];
   });
 
-  app.put<{ Params: { eventid: string }; Querystring: Token; Body: EventBody }>(
-    '/api/UpdateEvent/:eventid',
-    { schema: { body: eventBody } },
-    async (request) => {
-      const user = await requireUser(db, tokenOf(request));
-      const existing = await events.findEvent(db, request.params.eventid);
-      if (!existing) throw notFound('This event no longer exists');
-      if (existing.user_id !== user.id) throw forbidden('Only the owner of an event can change it');
-      const checked = checkEvent(request.body ?? {});
-      if (!checked.ok) return refusal(checked.problems.join(' </br>'));
-      // The owner is checked again in the update itself, so a row never changes for someone else.
-      if (!(await events.updateOwnEvent(db, existing.id, user.id, checked.fields))) throw forbidden('Only the owner of an event can change it');
-      return { success: true, message: 'Event updated successfully' };
-    },
-  );
-}
+  app.put('/api/UpdateEvent/:eventid', { schema: contract.updateEvent, config: signedIn }, async (request) => {
+    const { user } = request;
+    const existing = await events.findEvent(db, request.params.eventid);
+    if (!existing) throw notFound('This event no longer exists');
+    if (existing.user_id !== user.id) throw forbidden('Only the owner of an event can change it');
+    const checked = checkEvent(request.body ?? {});
+    if (!checked.ok) return refusal(checked.problems.join(' </br>'));
+    // The owner is checked again in the update itself, so a row never changes for someone else.
+    if (!(await events.updateOwnEvent(db, existing.id, user.id, checked.fields))) throw forbidden('Only the owner of an event can change it');
+    return { success: true, message: 'Event updated successfully' };
+  });
+};
+
+export default routes;

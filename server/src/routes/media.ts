@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as contract from '../../../contract/media.js';
+import { setProfileImage } from '../accounts/users.js';
 import type { MediaType } from '../db.js';
-import { requireUser, tokenOf } from '../auth.js';
 import { badRequest, forbidden, refusal } from '../errors.js';
-import { requireSelf } from '../media/access.js';
+import { requireSelf, requireUser } from '../plugins/auth.js';
 import { toMediaItem } from '../media/items.js';
 import { uploadKind } from '../media/kinds.js';
 import { clearWaitingUploads, withUpload, type Received } from '../media/receive.js';
@@ -13,9 +14,12 @@ import { ensureDefaultAvatar, mediaStore, mediaUrl, newFileName, removeStoredFil
 /** The longest media title accepted, in characters. */
 export const MAX_TITLE_LENGTH = 100;
 
-const MEDIA_TYPES: MediaType[] = ['video', 'audio', 'image'];
+const MEDIA_TYPES: MediaType[] = [...contract.MEDIA_TYPES];
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+/** The uploads read their form themselves, as it arrives; their schemas describe it and check nothing. */
+const formReadByHandler = { validatorCompiler: () => () => true };
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   await ensureDefaultAvatar(settings);
   clearWaitingUploads(settings);
@@ -27,25 +31,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return fileName;
   }
 
-  app.post<{ Params: { userid: string }; Body: { token?: string | null; mediatype: MediaType } }>(
-    '/api/getimagesongvideolist/:userid',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mediatype'],
-          properties: { token: { type: ['string', 'null'] }, mediatype: { type: 'string', enum: MEDIA_TYPES } },
-        },
-      },
-    },
-    async (request) => {
-      const viewer = await requireUser(db, tokenOf(request));
-      const rows = await media.userMediaOfType(db, viewer.id, request.params.userid, request.body.mediatype);
-      return { success: true, list: rows.map((row) => toMediaItem(settings, row)) };
-    },
-  );
+  app.post('/api/getimagesongvideolist/:userid', { schema: contract.userUploads, config: { signedIn: true } }, async (request) => {
+    const rows = await media.userMediaOfType(db, request.user.id, request.params.userid, request.body.mediatype);
+    return { success: true, list: rows.map((row) => toMediaItem(settings, row)) };
+  });
 
-  app.post<{ Params: { userid: string } }>('/api/mediaupload/:userid', async (request) =>
+  app.post('/api/mediaupload/:userid', { schema: contract.mediaUpload, ...formReadByHandler }, async (request) =>
     withUpload(request, settings, db, {
       fileField: 'file',
       async admit(fields, declared) {
@@ -83,7 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  app.put<{ Params: { userid: string } }>('/api/userimageupload/:userid', async (request) =>
+  app.put('/api/userimageupload/:userid', { schema: contract.profileImageUpload, ...formReadByHandler }, async (request) =>
     withUpload(request, settings, db, {
       fileField: 'profileimage',
       async admit(fields, declared) {
@@ -98,21 +89,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const check = uploadKind(file.mimetype, file.declaredName, ['image']);
         if (!check.ok) throw badRequest(check.message);
         const fileName = await keep(file, check.kind.extension);
-        await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', user.id).execute();
+        await setProfileImage(db, user.id, fileName);
         await removeStoredFile(settings, user.profileimage);
         return { success: true, message: 'Profile picture updated', profimage: mediaUrl(settings, fileName) };
       },
     }),
   );
 
-  app.delete<{ Params: { id: string }; Querystring: { token?: string } }>('/api/remove_media/:id', async (request) => {
-    const user = await requireUser(db, tokenOf(request));
+  app.delete('/api/remove_media/:id', { schema: contract.removeMedia, config: { signedIn: true } }, async (request) => {
     const item = await media.findMedia(db, request.params.id);
     // Already gone (removed from another device, or a screen not reloaded since): a refusal the app shows.
     if (!item) return refusal('This media no longer exists');
-    if (item.user_id !== user.id) throw forbidden('You can only remove your own media');
+    if (item.user_id !== request.user.id) throw forbidden('You can only remove your own media');
     await media.deleteMedia(db, item.id);
     await removeStoredFile(settings, item.file_name);
     return { success: true, message: 'Media removed' };
   });
-}
+};
+
+export default routes;

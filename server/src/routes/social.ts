@@ -1,16 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as contract from '../../../contract/social.js';
 import type { UserType } from '../db.js';
 import { findUser } from '../accounts/users.js';
-import { requireUser, tokenOf } from '../auth.js';
 import { badRequest, notFound, refusal } from '../errors.js';
-import { requireSelf } from '../media/access.js';
 import { profileImageUrl } from '../media/storage.js';
+import { requireSelf } from '../plugins/auth.js';
 import { searchText } from '../search.js';
 import * as social from '../social/repository.js';
-
-const id = { type: ['string', 'null'], maxLength: 100 } as const;
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const anyText = { type: ['string', 'null'] } as const;
 
 /** Group headings of the follower lists, in the order shown. */
 const GROUPS: readonly [UserType, string][] = [
@@ -19,8 +15,9 @@ const GROUPS: readonly [UserType, string][] = [
   ['Agency', 'Agencies'],
 ];
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  const signedIn = { signedIn: true };
 
   /** The other user an action names: must exist and be someone else than the actor. */
   async function otherUser(actorId: string, targetId: unknown) {
@@ -31,8 +28,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return target;
   }
 
-  app.get<{ Params: { userid: string }; Querystring: { token?: string } }>('/api/GetUserdetails/:userid', async (request) => {
-    const viewer = await requireUser(db, tokenOf(request));
+  app.get('/api/GetUserdetails/:userid', { schema: contract.userDetails, config: signedIn }, async (request) => {
+    const viewer = request.user;
     const user = await findUser(db, request.params.userid);
     if (!user) throw notFound('This user no longer exists');
     const counts = await social.profileCounts(db, user.id);
@@ -61,119 +58,97 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ];
   });
 
-  app.post<{ Querystring: { token?: string }; Body: { followerid?: string | null; followingid?: string | null } }>(
-    '/api/follow/',
-    { schema: { body: { type: 'object', properties: { followerid: id, followingid: id } } } },
-    async (request) => {
-      const user = await requireUser(db, tokenOf(request));
-      // The follower is always the token's user; a body naming someone else is refused.
-      requireSelf(user, request.body.followerid);
-      const target = await otherUser(user.id, request.body.followingid);
-      if (await social.blockedBetween(db, user.id, target.id)) return { ...refusal('You cannot follow this user'), is_following: 0 };
-      const following = await social.toggleFollow(db, user.id, target.id);
-      return {
-        success: true,
-        message: following ? 'You are now following this user' : 'You no longer follow this user',
-        is_following: following ? 1 : 0,
-      };
-    },
-  );
+  app.post('/api/follow/', { schema: contract.follow, config: signedIn }, async (request) => {
+    const { user } = request;
+    // The follower is always the token's user; a body naming someone else is refused.
+    requireSelf(user, request.body.followerid);
+    const target = await otherUser(user.id, request.body.followingid);
+    if (await social.blockedBetween(db, user.id, target.id)) return { ...refusal('You cannot follow this user'), is_following: 0 };
+    const { following } = await social.toggleFollow(db, user.id, target.id);
+    return {
+      success: true,
+      message: following ? 'You are now following this user' : 'You no longer follow this user',
+      is_following: following ? 1 : 0,
+    };
+  });
 
-  app.post<{ Querystring: { token?: string }; Body: { userid?: string | null; favuserid?: string | null } }>(
-    '/api/make_favourite/',
-    { schema: { body: { type: 'object', properties: { userid: id, favuserid: id } } } },
-    async (request) => {
-      const user = await requireUser(db, tokenOf(request));
-      requireSelf(user, request.body.userid);
-      const target = await otherUser(user.id, request.body.favuserid);
-      if (target.user_type !== 'Artist') return { ...refusal('Only performers can be favourites'), is_fav: 0 };
-      if (await social.blockedBetween(db, user.id, target.id)) return { ...refusal('You cannot mark this user'), is_fav: 0 };
-      const fav = await social.toggleFavourite(db, user.id, target.id);
-      return { success: true, message: fav ? 'Added to your favourites' : 'Removed from your favourites', is_fav: fav ? 1 : 0 };
-    },
-  );
+  app.post('/api/make_favourite/', { schema: contract.favourite, config: signedIn }, async (request) => {
+    const { user } = request;
+    requireSelf(user, request.body.userid);
+    const target = await otherUser(user.id, request.body.favuserid);
+    if (target.user_type !== 'Artist') return { ...refusal('Only performers can be favourites'), is_fav: 0 };
+    if (await social.blockedBetween(db, user.id, target.id)) return { ...refusal('You cannot mark this user'), is_fav: 0 };
+    const { favourite } = await social.toggleFavourite(db, user.id, target.id);
+    return { success: true, message: favourite ? 'Added to your favourites' : 'Removed from your favourites', is_fav: favourite ? 1 : 0 };
+  });
 
-  for (const side of ['followers', 'following'] as const) {
-    const url = side === 'followers' ? '/api/followerlist/:userid' : '/api/followinglist/:userid';
-    app.get<{ Params: { userid: string }; Querystring: { token?: string } }>(url, async (request) => {
-      await requireUser(db, tokenOf(request));
-      const user = await findUser(db, request.params.userid);
-      if (!user) throw notFound('This user no longer exists');
-      const rows = await social.relatedUsers(db, user.id, side);
-      const groups: Record<string, { userid: string; UserName: string; profileimageUrl: string }[]> = {};
-      for (const [type, heading] of GROUPS) {
-        groups[heading] = rows
-          .filter((r) => r.user_type === type)
-          .map((r) => ({ userid: r.id, UserName: r.name || r.username, profileimageUrl: profileImageUrl(settings, r.profileimage) }));
-      }
-      return side === 'followers'
-        ? { success: true, follower: groups, nooffollower: rows.length }
-        : { success: true, Following: groups, nooffollowing: rows.length };
-    });
+  /** Whom the user follows or who follows them, under the group headings. */
+  async function groupsOf(userId: string, side: 'followers' | 'following') {
+    const user = await findUser(db, userId);
+    if (!user) throw notFound('This user no longer exists');
+    const rows = await social.relatedUsers(db, user.id, side);
+    const groups: Record<string, { userid: string; UserName: string; profileimageUrl: string }[]> = {};
+    for (const [type, heading] of GROUPS) {
+      groups[heading] = rows
+        .filter((r) => r.user_type === type)
+        .map((r) => ({ userid: r.id, UserName: r.name || r.username, profileimageUrl: profileImageUrl(settings, r.profileimage) }));
+    }
+    return { groups, count: rows.length };
   }
 
-  app.post<{
-    Querystring: { token?: string; usertype?: string };
-    Body: { token?: string | null; searchKey?: string | null; location?: string | null; performer_type?: string | null; genre?: string | null } | undefined;
-  }>(
-    '/api/SearchUser',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { usertype: { type: 'string', enum: ['Artist', 'Agency'] }, token: text(200) } },
-        body: {
-          type: ['object', 'null'],
-          // The search texts have no limit here: a longer one than the search reads is cut, not refused.
-          properties: { token: text(200), screen: text(50), searchKey: anyText, location: anyText, performer_type: text(100), genre: text(100) },
-        },
-      },
-    },
-    async (request) => {
-      const viewer = await requireUser(db, tokenOf(request));
-      const usertype = request.query.usertype;
-      if (usertype !== 'Artist' && usertype !== 'Agency') throw badRequest('Please say whether performers or agencies are searched');
-      const b = request.body ?? {};
-      const rows = await social.searchUsers(db, viewer.id, {
-        usertype,
-        searchKey: searchText(b.searchKey),
-        location: searchText(b.location),
-        performer_type: b.performer_type ?? undefined,
-        genre: b.genre ?? undefined,
-      });
-      const list = rows.map((r) => {
-        const common = {
-          userid: r.id,
-          name: r.name || r.username,
-          profileimageUrl: profileImageUrl(settings, r.profileimage),
-          is_following: Number(r.is_following) ? 1 : 0,
-        };
-        return usertype === 'Artist'
-          ? { ...common, is_fav: Number(r.is_fav) ? 1 : 0, city: r.city, state: r.state, country: r.country, performer_type: r.performer_type, genre: r.genre }
-          : {
-              ...common,
-              _id: r.id,
-              username: r.username,
-              email: r.email,
-              phone_number: r.phone_number,
-              contact_info: r.contact_info,
-              description: r.description,
-              website: r.website,
-              agency_type: r.agency_type,
-            };
-      });
-      return { success: true, list };
-    },
-  );
+  app.get('/api/followerlist/:userid', { schema: contract.followers, config: signedIn }, async (request) => {
+    const { groups, count } = await groupsOf(request.params.userid, 'followers');
+    return { success: true, follower: groups, nooffollower: count };
+  });
 
-  app.post<{ Querystring: { token?: string }; Body: { token?: string | null; user?: string | null; blockedby?: string | null } }>(
-    '/api/block_user/',
-    { schema: { body: { type: 'object', properties: { token: text(200), user: id, blockedby: id } } } },
-    async (request) => {
-      const user = await requireUser(db, tokenOf(request));
-      // The blocker is always the token's user.
-      requireSelf(user, request.body.blockedby);
-      const target = await otherUser(user.id, request.body.user);
-      await social.block(db, user.id, target.id);
-      return { success: true, message: `${target.name || target.username} is blocked` };
-    },
-  );
-}
+  app.get('/api/followinglist/:userid', { schema: contract.followings, config: signedIn }, async (request) => {
+    const { groups, count } = await groupsOf(request.params.userid, 'following');
+    return { success: true, Following: groups, nooffollowing: count };
+  });
+
+  app.post('/api/SearchUser', { schema: contract.searchUsers, config: signedIn }, async (request) => {
+    const usertype = request.query.usertype;
+    if (usertype !== 'Artist' && usertype !== 'Agency') throw badRequest('Please say whether performers or agencies are searched');
+    const b = request.body ?? {};
+    const rows = await social.searchUsers(db, request.user.id, {
+      usertype,
+      searchKey: searchText(b.searchKey),
+      location: searchText(b.location),
+      performer_type: b.performer_type ?? undefined,
+      genre: b.genre ?? undefined,
+    });
+    const list = rows.map((r) => {
+      const common = {
+        userid: r.id,
+        name: r.name || r.username,
+        profileimageUrl: profileImageUrl(settings, r.profileimage),
+        is_following: Number(r.is_following) ? 1 : 0,
+      };
+      return usertype === 'Artist'
+        ? { ...common, is_fav: Number(r.is_fav) ? 1 : 0, city: r.city, state: r.state, country: r.country, performer_type: r.performer_type, genre: r.genre }
+        : {
+            ...common,
+            _id: r.id,
+            username: r.username,
+            email: r.email,
+            phone_number: r.phone_number,
+            contact_info: r.contact_info,
+            description: r.description,
+            website: r.website,
+            agency_type: r.agency_type,
+          };
+    });
+    return { success: true, list };
+  });
+
+  app.post('/api/block_user/', { schema: contract.block, config: signedIn }, async (request) => {
+    const { user } = request;
+    // The blocker is always the token's user.
+    requireSelf(user, request.body.blockedby);
+    const target = await otherUser(user.id, request.body.user);
+    await social.block(db, user.id, target.id);
+    return { success: true, message: `${target.name || target.username} is blocked` };
+  });
+};
+
+export default routes;

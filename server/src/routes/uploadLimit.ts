@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as contract from '../../../contract/media.js';
 
 /**
  * The largest file an upload may carry, so a client can refuse a larger one before sending any of it.
  * Open to anyone: it tells nothing about a user.
  */
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.settings.maxUploadMb * 1024 * 1024;
-  app.get('/api/uploadlimit', async () => ({ success: true, maxBytes }));
-}
+  app.get('/api/uploadlimit', { schema: contract.uploadLimit }, async () => ({ success: true, maxBytes }));
+};
+
+export default routes;

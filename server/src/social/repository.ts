@@ -28,9 +28,9 @@ export async function isFollowing(db: DB, followerId: string, followingId: strin
   return row !== undefined;
 }
 
-/** True when either user has blocked the other. */
-export async function blockedBetween(db: DB, a: string, b: string): Promise<boolean> {
-  const row = await db
+/** Who of the two has blocked the other (`b` counts first when both have), or null when neither has. */
+export async function blockedBetween(db: DB, a: string, b: string): Promise<string | null> {
+  const rows = await db
     .selectFrom('blocks')
     .select('blocker_id')
     .where((eb) =>
@@ -39,35 +39,52 @@ export async function blockedBetween(db: DB, a: string, b: string): Promise<bool
         eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
       ]),
     )
-    .executeTakeFirst();
-  return row !== undefined;
+    .execute();
+  if (rows.length === 0) return null;
+  return rows.some((r) => r.blocker_id === b) ? b : a;
 }
 
-/** Follows or unfollows, whichever undoes the present state; answers the new state. */
-export async function toggleFollow(db: DB, followerId: string, followingId: string): Promise<boolean> {
+/**
+ * Follows or unfollows, whichever undoes the present state; answers the new state and how many follow the
+ * user now, read in the same transaction.
+ */
+export function toggleFollow(db: DB, followerId: string, followingId: string): Promise<{ following: boolean; followers: number }> {
   return db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('follows')
       .where('follower_id', '=', followerId)
       .where('following_id', '=', followingId)
       .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx.insertInto('follows').values({ follower_id: followerId, following_id: followingId, created_at: Date.now() }).execute();
-    return true;
+    const following = Number(removed.numDeletedRows) === 0;
+    if (following) await trx.insertInto('follows').values({ follower_id: followerId, following_id: followingId, created_at: Date.now() }).execute();
+    const row = await trx
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('following_id', '=', followingId)
+      .executeTakeFirstOrThrow();
+    return { following, followers: Number(row.n) };
   });
 }
 
-/** Marks or unmarks a favourite, whichever undoes the present state; answers the new state. */
-export async function toggleFavourite(db: DB, userId: string, favUserId: string): Promise<boolean> {
+/**
+ * Marks or unmarks a favourite, whichever undoes the present state; answers the new state and how many
+ * favourites the user has now, read in the same transaction.
+ */
+export function toggleFavourite(db: DB, userId: string, favUserId: string): Promise<{ favourite: boolean; favourites: number }> {
   return db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('favourites')
       .where('user_id', '=', userId)
       .where('fav_user_id', '=', favUserId)
       .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx.insertInto('favourites').values({ user_id: userId, fav_user_id: favUserId, created_at: Date.now() }).execute();
-    return true;
+    const favourite = Number(removed.numDeletedRows) === 0;
+    if (favourite) await trx.insertInto('favourites').values({ user_id: userId, fav_user_id: favUserId, created_at: Date.now() }).execute();
+    const row = await trx
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return { favourite, favourites: Number(row.n) };
   });
 }
 

@@ -9,8 +9,11 @@
  *
  * Error statuses (an HttpError, thrown) are kept for what the app never sends: another user's id in the
  * address, a missing or mistyped field, a body that is no JSON or too large. A missing, unknown or expired
- * token is a 401. Uploads are the exception to the rule: the app's uploader only tells success from
- * failure, so a refused upload must fail with its status (400, 403, 413).
+ * token is a 401; a client over its request limits gets a 429. Uploads are the exception to the rule: the
+ * app's uploader only tells success from failure, so a refused upload must fail with its status (400, 403,
+ * 413). Every error status carries the same body as a refusal.
+ *
+ * A refusal decided below the route (the service too busy to check a password) is thrown as `Refused`.
  */
 export interface Refusal {
   success: false;

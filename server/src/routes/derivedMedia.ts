@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { refusal } from '../errors.js';
 import { isPictureFormat, isPictureWidth, PICTURE_FORMATS, POSTER, sizedVariant } from '../media/derived.js';
 import { isStoredName } from '../media/names.js';
 import { makeSized, SIZED_EXTENSIONS } from '../media/pictureSizes.js';
@@ -24,7 +25,7 @@ function storedNameOf(file: string, extension: string): string | undefined {
   return isStoredName(name) ? name : undefined;
 }
 
-const notFound = (reply: FastifyReply) => reply.status(404).send({ success: false, message: 'No such file' });
+const notFound = (reply: FastifyReply) => reply.status(404).send(refusal('No such file'));
 
 async function sendFile(reply: FastifyReply, store: MediaStore, name: string, variant: string | undefined, contentType: string): Promise<FastifyReply> {
   const file = await store.open(name, variant);

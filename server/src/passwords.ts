@@ -30,12 +30,15 @@ function parse(stored: string | null | undefined) {
 /** A hash made at once, outside any limit: for tools and test fixtures. Requests go through a PasswordHasher. */
 export const hashPassword = makeHash;
 
+async function matches(password: string, stored: NonNullable<ReturnType<typeof parse>>): Promise<boolean> {
+  const actual = await derive(password, stored.salt, stored.logN, stored.r, stored.p);
+  return actual.length === stored.hash.length && timingSafeEqual(actual, stored.hash);
+}
+
 /** A check made at once, outside any limit: for tools and test fixtures. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parsed = parse(stored);
-  if (!parsed) return false;
-  const actual = await derive(password, parsed.salt, parsed.logN, parsed.r, parsed.p);
-  return actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
+  return parsed ? matches(password, parsed) : false;
 }
 
 export const BUSY_MESSAGE = 'Too many people are logging in right now. Please try again in a moment.';
@@ -73,9 +76,7 @@ export class PasswordHasher {
 
   async verify(password: string, stored: string | null | undefined): Promise<boolean> {
     const parsed = parse(stored);
-    if (!parsed) return false;
-    const actual = await this.limited(parsed.logN, () => derive(password, parsed.salt, parsed.logN, parsed.r, parsed.p));
-    return actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
+    return parsed ? this.limited(parsed.logN, () => matches(password, parsed)) : false;
   }
 
   /** Costs what checking a wrong password costs, for a login naming no account. */

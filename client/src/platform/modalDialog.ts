@@ -5,7 +5,13 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
  * focus stays inside, and focus goes back to the control that opened it when it goes. Escape (the
  * dialog's cancel) runs `dismiss` instead of closing it behind the app's back.
  */
-export function useModalDialog(el: Ref<HTMLDialogElement | null>, shown: () => boolean, dismiss: () => void): void {
+export function useModalDialog(
+  el: Ref<HTMLDialogElement | null>,
+  shown: () => boolean,
+  dismiss: () => void,
+  /** The control that takes the focus when the dialog opens; its first control when none is given. */
+  firstFocus?: () => HTMLElement | null | undefined,
+): void {
   let opener: HTMLElement | null = null;
 
   function open(dialog: HTMLDialogElement): void {
@@ -13,6 +19,7 @@ export function useModalDialog(el: Ref<HTMLDialogElement | null>, shown: () => b
     const active = document.activeElement;
     if (!opener && active instanceof HTMLElement && active !== document.body && !dialog.contains(active)) opener = active;
     dialog.showModal();
+    firstFocus?.()?.focus();
   }
 
   function giveBackFocus(): void {

@@ -1,0 +1,131 @@
+import type { Locator, Page } from '@playwright/test';
+import { seriousFindings } from './axe-scan';
+import { expect, screen, test } from './fixtures';
+import { openOwnProfile } from './performer-session';
+import { settled, signIn } from './screen-tour';
+
+/** Whether a modal dialog is open and the keyboard's focus is inside it. */
+const focusInModal = (page: Page) => page.evaluate(() => document.activeElement?.closest('dialog')?.matches(':modal') === true);
+
+/**
+ * With a modal dialog open: the focus is inside it, stays there however often Tab is pressed, the page
+ * holds no serious axe finding, and Escape closes it, giving the focus back to the control that opened it.
+ */
+async function walkDialog(page: Page, dialog: Locator, opener: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => focusInModal(page)).toBe(true);
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press(i % 2 ? 'Tab' : 'Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body || document.activeElement?.closest('dialog:modal') !== null)).toBe(true);
+  }
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+}
+
+test('the alert, the terms sheet and the sign-up steps work from the keyboard', async ({ page, request, service }) => {
+  await signIn(page, request, service, null);
+  const login = screen(page, 'app.login');
+  const loginButton = login.getByRole('button', { name: 'LOGIN' });
+  await loginButton.focus();
+  await page.keyboard.press('Enter');
+  await walkDialog(page, page.getByRole('alertdialog', { name: 'Login Error' }), loginButton);
+
+  await page.evaluate(() => (window.location.hash = '#/app/performer_reg3'));
+  await settled(page, 'app.performer_reg3');
+  const step = screen(page, 'app.performer_reg3');
+  const terms = step.getByRole('button', { name: 'Terms & Conditions' });
+  await terms.focus();
+  await page.keyboard.press('Enter');
+  await walkDialog(page, page.getByRole('dialog', { name: 'Terms & Conditions' }), terms);
+});
+
+test('the upload popup, the remove confirm reached by the context menu key, and the tabs work from the keyboard', async ({ page, request, service }) => {
+  const { profile } = await openOwnProfile(page, request, service);
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  await screen(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
+  const upload = screen(page, 'app.artist_profile_upload');
+  await settled(page, 'app.artist_profile_upload');
+
+  const add = upload.getByRole('button', { name: 'Add media' });
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await walkDialog(page, page.getByRole('dialog', { name: 'Select Media Type' }), add);
+
+  // The tabs: the arrow keys move along the row and select.
+  const pictures = upload.getByRole('tab', { name: 'Pictures' });
+  await pictures.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(upload.getByRole('tab', { name: 'Songs' })).toBeFocused();
+  await expect(upload.getByRole('tab', { name: 'Songs' })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('End');
+  await expect(pictures).toBeFocused();
+  await expect(pictures).toHaveAttribute('aria-selected', 'true');
+
+  // A picture's removal, which a long press starts, comes with the context menu key too.
+  const thumbs = upload.locator('.thumb');
+  await expect(thumbs).toHaveCount(3);
+  const second = thumbs.nth(1);
+  await expect(second).toHaveAttribute('aria-description', /Shift\+F10/);
+  await second.focus();
+  await page.keyboard.press('Shift+F10');
+  const confirm = page.getByRole('alertdialog', { name: 'Confirm Delete' });
+  await walkDialog(page, confirm, second);
+  await expect(thumbs).toHaveCount(3);
+  await second.focus();
+  await page.keyboard.press('ContextMenu');
+  await expect(confirm).toBeVisible();
+  // The focus starts on Cancel, the safe choice; OK is one Tab further.
+  await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(confirm.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(thumbs).toHaveCount(2);
+});
+
+test('following an agency, which a long press does, comes with the context menu key too', async ({ page, request, service }) => {
+  await signIn(page, request, service, 'maya');
+  await page.evaluate(() => (window.location.hash = '#/app/feed'));
+  await settled(page, 'app.feed');
+  const feed = screen(page, 'app.feed');
+  await feed.getByPlaceholder('Search Here...').fill('a');
+  await feed.getByRole('button', { name: 'Search' }).click();
+  await settled(page, 'app.feedSearch');
+  const row = screen(page, 'app.feedSearch').locator('.agency-row').first();
+  const name = (await row.locator('.agency-name').textContent())!.trim();
+  await row.focus();
+  await page.keyboard.press('Shift+F10');
+  const told = page.getByRole('alertdialog', { name: 'Following' });
+  await expect(told).toContainText(`You are now following ${name}`);
+  await walkDialog(page, told, row);
+  // The screen stayed: the context menu did not open the agency.
+  await expect(screen(page, 'app.feedSearch')).toBeVisible();
+});
+
+test('the playback, picture and browser sheets work from the keyboard', async ({ page, request, service }) => {
+  await signIn(page, request, service, 'fan');
+  await page.evaluate(() => (window.location.hash = '#/app/feed'));
+  await settled(page, 'app.feed');
+  await screen(page, 'app.feed').locator('article.media-card .title').first().click();
+  await settled(page, 'app.viewArtistProfile');
+  const profile = screen(page, 'app.viewArtistProfile');
+
+  const play = profile.getByRole('button', { name: /^Play video / }).first();
+  await play.focus();
+  await page.keyboard.press('Enter');
+  await walkDialog(page, page.getByRole('dialog', { name: /video/i }), play);
+
+  const facebook = profile.getByRole('button', { name: 'Facebook' });
+  await facebook.focus();
+  await page.keyboard.press('Enter');
+  await walkDialog(page, page.getByRole('dialog', { name: 'Browser' }), facebook);
+
+  const pictures = profile.locator('.counter', { hasText: 'Pictures' });
+  await pictures.click();
+  await settled(page, 'app.gallery');
+  const cell = screen(page, 'app.gallery').locator('.cell').first();
+  await cell.focus();
+  await page.keyboard.press('Enter');
+  await walkDialog(page, page.getByRole('dialog', { name: /picture/i }), cell);
+});

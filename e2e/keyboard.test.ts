@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousFindings } from './axe-scan';
+import { probeLayout } from './layout-probe';
 import { expect, screen, test } from './fixtures';
-import { openOwnProfile } from './performer-session';
+import { demoFile, openOwnProfile } from './performer-session';
 import { settled, signIn } from './screen-tour';
 
 /** Whether a modal dialog is open and the keyboard's focus is inside it. */
@@ -9,7 +10,7 @@ const focusInModal = (page: Page) => page.evaluate(() => document.activeElement?
 
 /**
  * With a modal dialog open: the focus is inside it, stays there however often Tab is pressed, the page
- * holds no serious axe finding, and Escape closes it, giving the focus back to the control that opened it.
+ * holds no serious axe finding, its controls are finger-sized, and Escape closes it, giving the focus back to the control that opened it.
  */
 async function walkDialog(page: Page, dialog: Locator, opener: Locator): Promise<void> {
   await expect(dialog).toBeVisible();
@@ -19,6 +20,7 @@ async function walkDialog(page: Page, dialog: Locator, opener: Locator): Promise
     expect(await page.evaluate(() => document.activeElement === document.body || document.activeElement?.closest('dialog:modal') !== null)).toBe(true);
   }
   expect(await seriousFindings(page)).toEqual([]);
+  expect(await probeLayout(page, 'dialog:modal')).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
@@ -39,6 +41,20 @@ test('the alert, the terms sheet and the sign-up steps work from the keyboard', 
   await terms.focus();
   await page.keyboard.press('Enter');
   await walkDialog(page, page.getByRole('dialog', { name: 'Terms & Conditions' }), terms);
+});
+
+test('the crop sheet of a new profile picture works from the keyboard', async ({ page, request, service }) => {
+  const { profile } = await openOwnProfile(page, request, service);
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  await settled(page, 'app.edit_profile');
+  const camera = screen(page, 'app.edit_profile').getByRole('button', { name: 'Change picture' });
+  await camera.focus();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles(demoFile('picture-02.jpg'));
+  const crop = page.getByRole('dialog', { name: 'Crop picture' });
+  await expect(crop.getByRole('button', { name: 'Choose' })).toBeEnabled();
+  await walkDialog(page, crop, camera);
 });
 
 test('the upload popup, the remove confirm reached by the context menu key, and the tabs work from the keyboard', async ({ page, request, service }) => {

@@ -6,24 +6,22 @@ export interface LayoutFinding {
   size?: string;
 }
 
-/** Describes an element for a finding: its tag, class, name or text. */
-const DESCRIBE = `(el) => {
-  const name = el.getAttribute('aria-label') || (el.textContent || '').trim().replace(/\\s+/g, ' ').slice(0, 30) || el.getAttribute('placeholder') || '';
-  return el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : '') + (name ? ' "' + name + '"' : '');
-}`;
-
 /**
- * What a person would see wrong on the current screen: content running past the screen's sides, controls
- * smaller than a finger (44 by 44 px), and text that a fixed bar or button covers once the screen is
- * scrolled to its end.
+ * What a person would see wrong on the current screen (or in the element `within` names): content
+ * running past the screen's sides, controls smaller than a finger (44 by 44 px), and text that a fixed bar
+ * or button covers once the screen is scrolled to its end.
  */
-export async function probeLayout(page: Page): Promise<LayoutFinding[]> {
-  return page.evaluate((describeSrc) => {
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the describer comes into the page as source text
-    const describe = new Function(`return ${describeSrc}`)() as (el: Element) => string;
+export async function probeLayout(page: Page, within?: string): Promise<LayoutFinding[]> {
+  return page.evaluate((within) => {
+    // An element for a finding: its tag, classes, and its name or text.
+    const describe = (el: Element): string => {
+      const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30) || el.getAttribute('placeholder') || '';
+      const classes = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).join('.') : '';
+      return el.tagName.toLowerCase() + classes + (name ? ` "${name}"` : '');
+    };
     const findings: { kind: 'overflow' | 'small-target' | 'covered'; what: string; size?: string }[] = [];
     const vw = document.documentElement.clientWidth;
-    const root = [...document.querySelectorAll<HTMLElement>('.screen-slot')].find((s) => s.style.display !== 'none');
+    const root = within ? document.querySelector<HTMLElement>(within) : [...document.querySelectorAll<HTMLElement>('.screen-slot')].find((s) => s.style.display !== 'none');
     if (!root) return findings;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
@@ -81,5 +79,5 @@ export async function probeLayout(page: Page): Promise<LayoutFinding[]> {
       if (top && over && over.top > window.innerHeight / 2 && top !== el && !el.contains(top) && !top.contains(el)) findings.push({ kind: 'covered', what: `${describe(el)} under ${describe(top)}` });
     }
     return findings;
-  }, DESCRIBE);
+  }, within);
 }

@@ -64,5 +64,12 @@ export function useModalDialog(
     { flush: 'post', immediate: true },
   );
 
-  onBeforeUnmount(giveBackFocus);
+  // Going with its component: the page behind stays inert until the dialog closes, so close it first.
+  onBeforeUnmount(() => {
+    const dialog = el.value;
+    dialog?.removeEventListener('close', onClose);
+    dialog?.removeEventListener('cancel', onCancel);
+    if (dialog?.open) dialog.close();
+    giveBackFocus();
+  });
 }

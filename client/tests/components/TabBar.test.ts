@@ -29,11 +29,11 @@ describe('the tab row', () => {
   ])('%s from %s selects %s and moves the focus there', async (key, from, to) => {
     const { wrapper, on, tabs } = tabRow(from);
     const at = TABS.findIndex((t) => t.tab === from);
-    await tabs()[at]!.trigger('keydown', { key });
+    await tabs()[at].trigger('keydown', { key });
     await new Promise((r) => setTimeout(r, 0));
     expect(on.value).toBe(to);
     const now = TABS.findIndex((t) => t.tab === to);
-    expect(document.activeElement).toBe(tabs()[now]!.element);
+    expect(document.activeElement).toBe(tabs()[now].element);
     wrapper.unmount();
   });
 

@@ -57,10 +57,6 @@ export default tseslint.config(
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
       // `role` on a component is its own prop (the sign-up frame's "Fan/Judge"), not an ARIA role.
       'vuejs-accessibility/aria-role': ['error', { ignoreNonDOM: true }],
-      // A tap on a backdrop, a card's head or its picture repeats a button next to it; making them keyboard
-      // targets changes what the screen shows, which is left to the accessibility work.
-      'vuejs-accessibility/click-events-have-key-events': 'off',
-      'vuejs-accessibility/no-static-element-interactions': 'off',
       // Members' own pictures, songs and videos come without captions.
       'vuejs-accessibility/media-has-caption': 'off',
       'vue/multi-word-component-names': 'off',

@@ -58,7 +58,7 @@ describe('the profile layout', () => {
     await wrapper.find('[aria-label="Play video Tv"]').trigger('click');
     const video = document.body.querySelector('[aria-label="Video"] video')!;
     expect([video.getAttribute('src'), video.hasAttribute('autoplay')]).toEqual(['m/v', true]);
-    (document.body.querySelector('[aria-label="Video"]') as HTMLElement).click();
+    (document.body.querySelector('[aria-label="Video"] .popover-sheet') as HTMLElement).click();
     await flush();
     expect(ctrl.sheet).toBeNull();
     await wrapper.find('[aria-label="Play song Ta"]').trigger('click');

@@ -154,3 +154,45 @@ test('a feed of hundreds of cards keeps only those near the view, in order, with
   await expect(again.locator('.votes')).toHaveText(`Vote(${before + 1})`);
   await expect(again.locator('.torch img')).toHaveAttribute('data-lit', 'true');
 });
+
+test('a long feed keeps a card still in view while the cards around it are drawn and measured', async ({ page, request, service }) => {
+  const login = await (await request.post(`${service.url}/api/login`, { data: { username: 'fan', password: 'talent123' } })).json();
+  const all = (await (await request.post(`${service.url}/api/getallimagesongvideo`, { data: { token: login.token } })).json()) as { list: Item[] };
+  const pictures = all.list.filter((m) => m.mediatype === 'image');
+  const video = all.list.find((m) => m.mediatype === 'video')!;
+  await page.route(FEED_PAGE, (route) => {
+    const n = Number(FEED_PAGE.exec(route.request().url())![1]);
+    // Names of one line and of two, pictures and videos: cards of several heights.
+    const list = n > 60 ? [] : [0, 1].map((k) => ({
+      ...(k === 0 ? pictures[n % pictures.length] : video), _id: `card-${n}-${k}`,
+      title: `Card ${(n - 1) * 2 + k}`,
+      ArtistName: n % 4 === 0 ? 'A performer with a name long enough to wrap onto a second line' : 'Ana',
+    }));
+    return route.fulfill({ json: { success: true, list } });
+  });
+  await openFeedAs(page, request, service, 'fan');
+  await expect(feedCards(page).first()).toBeVisible();
+  await scrollToEnd(page);
+
+  /** The title and the top (in the viewport) of the first card wholly in view. */
+  const anchor = () =>
+    feedScreen(page).locator('.screen').evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const card = [...el.querySelectorAll('article.media-card')].find((c) => c.getBoundingClientRect().top >= view.top + 60)!;
+      return { title: card.querySelector('.title')!.textContent, top: card.getBoundingClientRect().top };
+    });
+  // Up the list in steps of half a screen: each step moves the card in view by the step, no more.
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.6));
+  await page.waitForTimeout(500);
+  for (let step = 0; step < 12; step++) {
+    const before = await anchor();
+    await scroller(page).evaluate((el) => el.scrollBy(0, -400));
+    await page.waitForTimeout(250);
+    const at = await feedScreen(page).locator('article.media-card', { hasText: before.title }).evaluate((c) => c.getBoundingClientRect().top);
+    expect(Math.abs(at - (before.top + 400)), `step ${step}, ${before.title}`).toBeLessThanOrEqual(2);
+    // And it stays where it is while the pictures around it come in.
+    await page.waitForTimeout(400);
+    const later = await feedScreen(page).locator('article.media-card', { hasText: before.title }).evaluate((c) => c.getBoundingClientRect().top);
+    expect(Math.abs(later - at), `step ${step}, ${before.title}, later`).toBeLessThanOrEqual(2);
+  }
+});

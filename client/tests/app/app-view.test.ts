@@ -79,4 +79,16 @@ describe('the frame', () => {
     expect(document.body.querySelector('[role="status"]')?.textContent).toBe('Could not reach the service. Please try again.');
     wrapper.unmount();
   });
+
+  it('shows the side menu as a modal dialog that Escape closes', async () => {
+    const { app, wrapper } = mountApp();
+    app.menuOpen = true;
+    await flush();
+    const menu = wrapper.get('dialog[aria-label="Menu"]').element as HTMLDialogElement;
+    expect(menu.open).toBe(true);
+    menu.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await flush();
+    expect(app.menuOpen).toBe(false);
+    wrapper.unmount();
+  });
 });

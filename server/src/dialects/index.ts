@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type QueryExecutor, type RawBuilder } from 'kysely';
+import { PostgresAdapter, type Kysely, type QueryExecutor, type RawBuilder, type Transaction } from 'kysely';
 import { postgres } from './postgres.js';
 import { sqlite } from './sqlite.js';
 import type { TextIndex } from './sqlite-text-index.js';
@@ -31,6 +31,12 @@ export interface SqlDialect {
    * data of a first start, say). Work of one process on SQLite's file needs no such lock.
    */
   exclusively<T, DB>(this: void, db: Kysely<DB>, name: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in a transaction that counts as if it ran after every other one at the same moment: a
+   * toggle pressed twice at once turns on, then off. SQLite runs one write transaction at a time anyway;
+   * PostgreSQL runs them side by side, and one that met the other's row runs again after it.
+   */
+  transaction<T, DB>(this: void, db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
 }
 
 /** The dialect a database handle (or a transaction of one) talks. */

@@ -4,6 +4,10 @@ import { containsPattern } from './like.js';
 
 // Text columns use the "C" collation, under which ILIKE and lower() fold A-Z only, as SQLite's LIKE and
 // NOCASE do. A value given to compare gets the collation spelled out: it would take the database's own.
+/** A unique row another transaction made first, a serialization failure, a deadlock: worth a new try. */
+const RUN_AGAIN = new Set(['23505', '40001', '40P01']);
+const TRIES = 10;
+
 export const postgres: SqlDialect = {
   name: 'postgres',
   contains: (column, text) => sql<boolean>`${sql.ref(column)} ILIKE ${containsPattern(text)} ESCAPE '\\'`,
@@ -23,4 +27,13 @@ export const postgres: SqlDialect = {
         await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(connection);
       }
     }),
+  transaction: async (db, work) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute(work);
+      } catch (error) {
+        if (attempt >= TRIES || !RUN_AGAIN.has(String((error as { code?: unknown } | null)?.code))) throw error;
+      }
+    }
+  },
 };

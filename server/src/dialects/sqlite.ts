@@ -17,4 +17,5 @@ export const sqlite: SqlDialect = {
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   },
   exclusively: (_db, _name, work) => work(),
+  transaction: (db, work) => db.transaction().execute(work),
 };

@@ -49,7 +49,7 @@ export async function blockedBetween(db: DB, a: string, b: string): Promise<stri
  * user now, read in the same transaction.
  */
 export function toggleFollow(db: DB, followerId: string, followingId: string): Promise<{ following: boolean; followers: number }> {
-  return db.transaction().execute(async (trx) => {
+  return dialectOf(db).transaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('follows')
       .where('follower_id', '=', followerId)
@@ -71,7 +71,7 @@ export function toggleFollow(db: DB, followerId: string, followingId: string): P
  * favourites the user has now, read in the same transaction.
  */
 export function toggleFavourite(db: DB, userId: string, favUserId: string): Promise<{ favourite: boolean; favourites: number }> {
-  return db.transaction().execute(async (trx) => {
+  return dialectOf(db).transaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('favourites')
       .where('user_id', '=', userId)

@@ -23,7 +23,7 @@ const groups = new WeakMap<DB, Group>();
  * transactions side by side: there each write runs in a transaction of its own.
  */
 export function groupedWrite<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
-  if (dialectOf(db).name !== 'sqlite' || db.isTransaction) return db.isTransaction ? work(db) : db.transaction().execute(work);
+  if (dialectOf(db).name !== 'sqlite' || db.isTransaction) return db.isTransaction ? work(db) : dialectOf(db).transaction(db, work);
   let group = groups.get(db);
   if (!group) {
     group = { waiting: [], running: false };

@@ -75,7 +75,10 @@ describe.skipIf(!testDatabaseUrl())('two service instances on one database and o
     mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-shared-media-'));
     const shared = { ...database.env, MEDIA_DIR: mediaDir, SCRYPT_LOG_N: '8', DEMO_PASSWORD: 'talent123' };
     // Started together, as a deployment starts them: the schema steps and the demo data happen once.
-    [a, b] = await Promise.all([startInstance(shared), startInstance(shared)]);
+    const started = await Promise.allSettled([startInstance(shared), startInstance(shared)]);
+    [a, b] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined));
+    // One that did not start must not keep the other running after the tests.
+    for (const s of started) if (s.status === 'rejected') throw s.reason;
   }, 120_000);
 
   afterAll(async () => {

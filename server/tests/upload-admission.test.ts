@@ -83,6 +83,24 @@ describe('uploads refused before they are taken in', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('refuses another file part sent ahead of the token without reading it', async () => {
+    t = await build();
+    const maya = await addUser(t.app, 'maya');
+    const port = await listening();
+    const boundary = '----slow';
+    const head = {
+      headers: `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${10 * 1024 * 1024}\r\n`,
+      body: Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="other"; filename="other.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      end: Buffer.from(''),
+    };
+    const ex = await open(port, `/api/mediaupload/${maya.id}`, head, Buffer.alloc(64 * 1024, 1));
+    const { text } = await ex.answer;
+    expect(text).toMatch(/^HTTP\/1.1 401 /);
+    expect(text.toLowerCase()).toContain('connection: close');
+    await waitClosed(ex.socket);
+    expect(waiting()).toEqual([]);
+  });
+
   it('refuses a declared length over the limit before reading the body', async () => {
     t = await build({ env: { MAX_UPLOAD_MB: '1' } });
     const maya = await addUser(t.app, 'maya');

@@ -97,7 +97,9 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
           continue;
         }
         if (part.fieldname !== rules.fileField || file) {
-          // Not the file asked for: read it to its end and drop it.
+          // Not the file asked for: read it to its end and drop it, but only for a sender who may upload,
+          // or anyone could make the service read a file's worth of bytes without a login.
+          admitted ??= await rules.admit({ ...fields }, undefined);
           for await (const _chunk of part.file) void _chunk;
           continue;
         }

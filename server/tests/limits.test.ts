@@ -141,6 +141,22 @@ describe('requests per client', () => {
     expect((await signup(t.app, 999, '203.0.113.10')).json().success).toBe(true);
   });
 
+  it('holds password changes from one client to the limit, so that their hashing cannot crowd out logins', async () => {
+    t = await build();
+    const user = await addUser(t.app, 'changer', 'Fan');
+    const { max } = REQUEST_LIMITS['POST /api/change-pass'];
+    const answers = await Promise.all(
+      Array.from({ length: max * 3 }, () =>
+        t.app.inject({ method: 'POST', url: `/api/change-pass?token=${user.token}`, remoteAddress: '203.0.113.30', payload: { password: 'changed1', old_password: 'not-it' } }),
+      ),
+    );
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(max);
+    const refused = answers.filter((a) => a.statusCode === 429);
+    expect(refused).toHaveLength(max * 2);
+    expect(refused[0].json()).toEqual({ success: false, message: 'Too many requests. Please wait 1 hour and try again.' });
+    expect(Number(refused[0].headers['retry-after'])).toBeGreaterThan(3500);
+  });
+
   it.each([
     ['messages', 'POST /api/message/'],
     ['comments', 'POST /api/comment/:userid'],

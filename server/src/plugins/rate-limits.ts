@@ -18,6 +18,8 @@ export const REQUEST_LIMITS: Record<string, { max: number; timeWindow: number }>
   'POST /api/login': { max: 60, timeWindow: MINUTE },
   'POST /api/signup': { max: 20, timeWindow: HOUR },
   'POST /api/forgot-pass': { max: 10, timeWindow: HOUR },
+  // Up to three password hashes each: unheld, one signed-in client would keep everyone else from logging in.
+  'POST /api/change-pass': { max: 10, timeWindow: HOUR },
   'POST /api/mediaupload/:userid': { max: 60, timeWindow: HOUR },
   'PUT /api/userimageupload/:userid': { max: 30, timeWindow: HOUR },
   'POST /api/message/': { max: 30, timeWindow: MINUTE },

@@ -65,6 +65,18 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The login screen with all it imports in one chunk: what it shares with other screens
+            // (its icons, the e-mail rule, the guard against a second tap) would otherwise come as
+            // tiny chunks of their own, each one more request before the first screen shows.
+            { name: 'login', test: /client[\\/]src[\\/]screens[\\/]accounts[\\/]registry\.ts$/ },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },

@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     const env = { DATA_DIR: path.join(work, 'data'), PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, LOG_LEVEL: 'warn', DEMO_PASSWORD: PASSWORD };
     const settings = loadSettings({ ...env, CLIENT_DIR: path.join(root, 'dist', 'client') });
     await fillData(settings);
-    const service = spawn(process.execPath, ['dist-server/main.js'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+    const service = spawn(process.execPath, ['dist-server/server/src/main.js'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
     children.push(service);
     await waitUp(base, service);
     const photoBytes = await uploadPhotos(base, PASSWORD);

@@ -3,6 +3,7 @@ import { Authorization } from '../services/authorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { closeSheet } from '../platform/browser';
 import { closeTopDialog } from '../platform/dialogs';
+import { preloadLaterParts } from '../platform/laterParts';
 import { closeTopSheet } from '../platform/sheetStack';
 import type { ControllerDeps } from './controller';
 import { prepareDevice, whenDeviceReady } from './device';
@@ -51,5 +52,6 @@ export function startApp(el: Element | string): VueApp {
   vue.mount(el);
   history.start();
   whenDeviceReady(() => prepareDevice());
+  preloadLaterParts();
   return vue;
 }

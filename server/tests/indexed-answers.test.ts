@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaType } from '../src/db.js';
 import { insertComment } from '../src/media/comments.js';
-import { addVotes, insertMedia, insertMediaBatch, likeCount, NEAR_END, SEARCH_LIMIT, toggleLike } from '../src/media/repository.js';
+import { addVotes, deleteMedia, insertMedia, insertMediaBatch, likeCount, NEAR_END, SEARCH_LIMIT, SHORT_KEY_WINDOW, toggleLike } from '../src/media/repository.js';
+import { PAIRED_LENGTH } from '../src/dialects/sqlite-text-index.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 
@@ -197,6 +198,30 @@ describe('media search', () => {
     expect(newest.at(-1)?.title).toBe(`Echo ${3000 - SEARCH_LIMIT}`);
     // By the performer's name: all their items are hits.
     expect((await search(fan, { searchKey: 'jazz cat' })).map((m) => m.title)).toHaveLength(5);
+  });
+
+  it('finds by one or two characters beyond the newest items exactly as a scan would, with titles changed, removed and very long', async () => {
+    const maya = await addUser(t.app, 'mayaritz', 'Artist', { name: 'Maya Okafor' });
+    const leo = await addUser(t.app, 'leo', 'Artist', { name: 'Léo Ünïcode' });
+    const bo = await addUser(t.app, 'bowen', 'Artist', { name: 'Bo' });
+    const filler = await addUser(t.app, 'qq', 'Artist', { name: 'Q' });
+    const fan = await addUser(t.app, 'fan', 'Fan');
+    const long = `${'y'.repeat(PAIRED_LENGTH)}Zq`;
+    const ids = await insertMediaBatch(
+      t.app.db,
+      [...TITLES, long, 'to be renamed', 'to go', 'zq'].map((title, i) => ({ user_id: [maya, leo, bo][i % 3].id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title })),
+    );
+    await t.app.db.updateTable('media').set({ title: 'now zQ' }).where('id', '=', ids[TITLES.length + 1]).execute();
+    await deleteMedia(t.app.db, ids[TITLES.length + 2]);
+    // The newest items hold none of the keys but 'q': the others are looked up in the kept pairs.
+    await insertMediaBatch(t.app.db, Array.from({ length: SHORT_KEY_WINDOW }, () => ({ user_id: filler.id, mediatype: 'audio', file_name: 's.mp3', content_type: 'audio/mpeg', title: '' })));
+    const owners: Record<string, string[]> = { [maya.id]: ['Maya Okafor', 'mayaritz'], [leo.id]: ['Léo Ünïcode', 'leo'], [bo.id]: ['Bo', 'bowen'], [filler.id]: ['Q', 'qq'] };
+    const rows = await counted();
+    const keys = [...cases.map(([, key]) => key.trim()).filter((key) => [...key].length <= 2), 'zq', 'ZQ', 'y', 'yz', 'q', 'Q', 'ü', 'Ü', '的', '"', '🎵'];
+    for (const key of new Set(keys)) {
+      const expected = rows.filter((m) => [m.title, ...owners[m.user_id]].some((text) => holds(text, key))).slice(0, SEARCH_LIMIT).map((m) => m.id);
+      expect((await search(fan, { searchKey: key })).map((m) => m._id), key).toEqual(expected);
+    }
   });
 
   it('finds renamed items and performers by their new texts only, and removed ones no more', async () => {

@@ -18,6 +18,12 @@ export interface TextIndex {
   userMatches(alias: string, match: unknown): RawBuilder<boolean>;
   /** True when the column's number is in the JSON array given as one value. */
   numberIn(column: string, json: unknown): RawBuilder<boolean>;
+  /** Seqs of media whose title may hold `key` of one character, newest first, at most `limit` (some twice). */
+  titleHitsOfOne(key: unknown, limit: unknown): RawBuilder<{ seq: number }>;
+  /** Seqs of media whose title may hold `key` of two characters, newest first, at most `limit`. */
+  titleHitsOfTwo(key: unknown, limit: unknown): RawBuilder<{ seq: number }>;
+  /** Seqs of media whose title is too long for the pairs kept: a short key must be checked in each. */
+  longTitles(): RawBuilder<{ seq: number }>;
 }
 
 /** `text` as one literal string of the match language, within the given columns. */
@@ -30,7 +36,48 @@ export const sqliteTextIndex: TextIndex = {
     sql<{ seq: number }>`SELECT rowid AS seq FROM media_search WHERE media_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit}`,
   userMatches: (alias, match) => sql<boolean>`${sql.ref(alias)}.rowid IN (SELECT rowid FROM users_search WHERE users_search MATCH ${match})`,
   numberIn: (column, json) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
+  // Every pair starting with the character, and a title's last character kept on its own.
+  titleHitsOfOne: (key, limit) =>
+    sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair >= lower(${key}) AND pair <= lower(${key}) || char(1114111) ORDER BY seq DESC LIMIT ${limit}`,
+  titleHitsOfTwo: (key, limit) => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = lower(${key}) ORDER BY seq DESC LIMIT ${limit}`,
+  longTitles: () => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = '' ORDER BY seq DESC`,
 };
+
+/** Tables the pair index keeps beside the FTS5 ones: made from the rows, never copied with them. */
+export const PAIR_INDEX_TABLES = ['media_search_pairs', 'text_search_positions'] as const;
+
+/** Titles up to this many characters have all their pairs kept; a longer one is marked with the pair ''. */
+export const PAIRED_LENGTH = 1000;
+
+/**
+ * Keys of one or two characters are too short for the trigram index. Each title keeps its distinct pairs
+ * of characters, A-Z folded as LIKE folds them, and its last character alone: a title holds a key of two
+ * characters only if it has that pair, and one of one character only if a pair (or its last character)
+ * starts with it. The callers check each candidate with their own LIKE.
+ */
+export async function createPairIndex(db: Kysely<unknown>): Promise<void> {
+  // Triggers cannot count through a title themselves; they join this table of positions.
+  const pairsOf = (row: 'new' | 'old') =>
+    `SELECT lower(substr(${row}.title, n, 2)) AS pair FROM text_search_positions WHERE n <= length(${row}.title)
+     UNION SELECT '' WHERE length(${row}.title) > ${PAIRED_LENGTH}`;
+  const add = `INSERT OR IGNORE INTO media_search_pairs (pair, seq) SELECT pair, new.seq FROM (${pairsOf('new')});`;
+  const drop = `DELETE FROM media_search_pairs WHERE seq = old.seq AND pair IN (${pairsOf('old')});`;
+  const statements = [
+    `CREATE TABLE text_search_positions (n INTEGER PRIMARY KEY)`,
+    `WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${PAIRED_LENGTH}) INSERT INTO text_search_positions (n) SELECT n FROM p`,
+    `CREATE TABLE media_search_pairs (pair TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (pair, seq)) WITHOUT ROWID`,
+    // In key order, so that the index is written from front to back.
+    `INSERT INTO media_search_pairs (pair, seq)
+       SELECT DISTINCT pair, seq FROM (
+         SELECT lower(substr(m.title, p.n, 2)) AS pair, m.seq AS seq FROM media m JOIN text_search_positions p ON p.n <= length(m.title)
+         UNION ALL SELECT '', seq FROM media WHERE length(title) > ${PAIRED_LENGTH}
+       ) ORDER BY pair, seq`,
+    `CREATE TRIGGER media_search_pairs_insert AFTER INSERT ON media BEGIN ${add} END`,
+    `CREATE TRIGGER media_search_pairs_delete AFTER DELETE ON media BEGIN ${drop} END`,
+    `CREATE TRIGGER media_search_pairs_update AFTER UPDATE OF seq, title ON media BEGIN ${drop} ${add} END`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
 
 export const MEDIA_TEXT_COLUMNS = ['title'] as const;
 export const USER_NAME_COLUMNS = ['name', 'username'] as const;

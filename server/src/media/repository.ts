@@ -233,7 +233,8 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     performerType: search.performer_type?.trim() || null,
   };
   const index = dialectOf(db).textIndex;
-  if (!index?.indexable(key)) return searchScan.rows(db, values);
+  if (!index || key === '') return searchScan.rows(db, values);
+  if (!index.indexable(key)) return searchByShortKey(db, values, key);
   const byTitle = index.matchAll([{ text: key, columns: MEDIA_TEXT_COLUMNS }]);
   const byOwner = index.matchAll([{ text: key, columns: USER_NAME_COLUMNS }]);
   for (let limit = 4 * SEARCH_LIMIT; ; limit *= 8) {
@@ -242,6 +243,49 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     let floor = -Infinity;
     for (const hits of [titles, owners]) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1].seq);
     const seqs = [...new Set([...titles, ...owners].map((h) => h.seq).filter((s) => s >= floor))];
+    const rows = await searchAmong.rows(db, { ...values, seqs: JSON.stringify(seqs) });
+    if (rows.length === SEARCH_LIMIT || floor === -Infinity) return rows;
+  }
+}
+
+/** The newest items a search by a short key scans first: a key that common has its answer there. */
+export const SHORT_KEY_WINDOW = 5_000;
+
+// Each on its own, so that each is read off the end of the seq index (together they scan the table).
+const seqRange = once<Record<string, never>, { low: number | null; high: number | null }>(
+  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high`,
+);
+const searchAbove = once<SearchValues & { above: number }, MediaRow>((db, v) => searchQuery(db, v).where('m.seq', '>', v.above));
+const titlesOfOne = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfOne(v.key, v.limit));
+const titlesOfTwo = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfTwo(v.key, v.limit));
+const longTitles = once<Record<string, never>, { seq: number }>((db) => textIndexOf(db).longTitles());
+
+/** Seqs of the media of users whose name or user name matches the pattern, newest first, at most `limit`. */
+const ownersByPattern = once<{ pattern: string; limit: number }, { seq: number }>((db, v) => {
+  const { matchesPattern } = dialectOf(db);
+  // Users first: the few who match lead to their media through media_user, instead of every media row to its user.
+  return sql<{ seq: number }>`SELECT m.seq FROM users AS u CROSS JOIN media AS m ON m.user_id = u.id
+    WHERE ${matchesPattern('u.name', v.pattern)} OR ${matchesPattern('u.username', v.pattern)}
+    ORDER BY m.seq DESC LIMIT ${v.limit}`;
+});
+
+/**
+ * The search by a key of one or two characters. A common key has its whole answer among the newest
+ * items; a rarer one is looked up in the pairs of characters the titles keep and in the users' names.
+ */
+async function searchByShortKey(db: DB, values: SearchValues, key: string): Promise<MediaRow[]> {
+  const [{ low, high }] = await seqRange.rows(db, {});
+  const above = Number(high ?? 0) - SHORT_KEY_WINDOW;
+  const newest = await searchAbove.rows(db, { ...values, above });
+  if (newest.length === SEARCH_LIMIT || above < Number(low ?? 0)) return newest;
+  const titleHits = [...key].length === 1 ? titlesOfOne : titlesOfTwo;
+  const long = (await longTitles.rows(db, {})).map((h) => h.seq);
+  for (let limit = 4 * SEARCH_LIMIT; ; limit *= 8) {
+    const [titles, owners] = await Promise.all([titleHits.rows(db, { key, limit }), ownersByPattern.rows(db, { pattern: values.pattern as string, limit })]);
+    // Hits older than a cut-off list's oldest may be missing; everything newer is there.
+    let floor = -Infinity;
+    for (const hits of [titles, owners]) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1].seq);
+    const seqs = [...new Set([...long, ...[...titles, ...owners].map((h) => h.seq)].filter((s) => s >= floor))];
     const rows = await searchAmong.rows(db, { ...values, seqs: JSON.stringify(seqs) });
     if (rows.length === SEARCH_LIMIT || floor === -Infinity) return rows;
   }

@@ -4,6 +4,7 @@ import { initialSchema } from './001_initial.js';
 import { accountsSchema } from './002_accounts.js';
 import { limitsSchema } from './003_limits.js';
 import { countsAndSearchSchema } from './004_counts_and_search.js';
+import { shortSearchKeysSchema } from './005_short_search_keys.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -17,6 +18,8 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': perDialect(accountsSchema, postgres.accountsSchema),
   '003_limits': limitsSchema,
   '004_counts_and_search': perDialect(countsAndSearchSchema, postgres.countsAndSearchSchema),
+  // PostgreSQL keeps no pairs: its searches by short keys stay as they were.
+  '005_short_search_keys': perDialect(shortSearchKeysSchema, { up: async () => {} }),
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../plugins/database.js';
 import { afterCopySql } from '../migrations/postgres/index.js';
+import { PAIR_INDEX_TABLES } from '../dialects/sqlite-text-index.js';
 
 /** Parameters in one insert: PostgreSQL takes at most 65,535. */
 const MAX_PARAMETERS = 60_000;
@@ -22,7 +23,7 @@ async function tablesInOrder(db: AnyDb): Promise<string[]> {
     SELECT name FROM sqlite_master
     WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'
     ORDER BY name`.execute(db);
-  const names = rows.map((r) => r.name);
+  const names = rows.map((r) => r.name).filter((name) => !(PAIR_INDEX_TABLES as readonly string[]).includes(name));
   const refers = new Map<string, string[]>();
   for (const name of names) {
     const fks = await sql<{ table: string }>`SELECT "table" FROM pragma_foreign_key_list(${name})`.execute(db);

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import { createPairIndex } from '../dialects/sqlite-text-index.js';
+
+// Searches by one or two characters look their candidates up in the pairs each title keeps.
+export const shortSearchKeysSchema: Migration = {
+  up: (db) => createPairIndex(db),
+};

@@ -153,6 +153,34 @@ describe('feed pages', () => {
   });
 });
 
+describe('feed pages after removals', () => {
+  it('keep their numbers with items removed at both ends and between, and new ones after', async () => {
+    const maya = await addUser(t.app, 'maya');
+    const picky = await addUser(t.app, 'picky', 'Fan');
+    const total = NEAR_END + 60;
+    const ids = await insertMediaBatch(t.app.db, Array.from({ length: total }, () => ({ user_id: maya.id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title: '' })));
+    // ids run oldest first: removed are the oldest, the newest, a run in the middle and single ones near the turns.
+    const removed = [0, 1, 2, 7, 9_990, 9_991, 9_992, 10_000, NEAR_END - 5, NEAR_END + 30, total - 2, total - 1];
+    for (const n of removed) await deleteMedia(t.app.db, ids[n]);
+    // The newest gone, a new item takes the number after the highest left.
+    await insertMedia(t.app.db, { user_id: maya.id, mediatype: 'image', file_name: 'f.jpg', content_type: 'image/jpeg', title: '' });
+    const all = (await counted()).map((m) => m.id);
+    await report(picky, all[3]);
+    await report(picky, all[all.length - 4]);
+    for (const viewer of [maya, picky]) {
+      const hidden = await hiddenFrom(viewer);
+      const visible = all.filter((id) => !hidden.has(id));
+      for (const limit of [2, 5]) {
+        const last = Math.ceil(visible.length / limit);
+        const pages = [1, 2, Math.floor(9_990 / limit), Math.floor(NEAR_END / limit), Math.floor(NEAR_END / limit) + 1, Math.floor(last / 2), last - 2, last - 1, last, last + 1];
+        for (const page of pages) {
+          expect(await feed(viewer, page, limit), `page ${page} of ${limit}`).toEqual(visible.slice((page - 1) * limit, page * limit));
+        }
+      }
+    }
+  });
+});
+
 describe('media search', () => {
   const TITLES = [
     'Blue 100%', '100 blue', 'a_b side', 'ab', 'x', '', "O'Brien live", 'Say "hi"', 'École du soir', 'ÉCOLE', 'straße Song',

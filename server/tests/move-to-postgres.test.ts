@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/plugins/database.js';
 import { loadSettings } from '../src/settings.js';
-import { copySqliteToPostgres } from '../src/transfer/sqlite-to-postgres.js';
+import { copySqliteToPostgres, DERIVED_TABLES } from '../src/transfer/sqlite-to-postgres.js';
 import { freshDatabase, testDatabaseUrl, type TestDatabase } from './database.js';
 import { mediaBytes, multipart } from './media-fixtures.js';
 
@@ -77,7 +77,7 @@ describe.skipIf(!testDatabaseUrl())('moving a SQLite data folder into PostgreSQL
       const tables = counts.map((c) => c.table);
       const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(source.db);
       // Every table of the service is among those copied.
-      for (const { name } of rows) if (!/_(fts|search)/.test(name)) expect(tables).toContain(name);
+      for (const { name } of rows) if (!/_(fts|search)/.test(name) && !DERIVED_TABLES.includes(name)) expect(tables).toContain(name);
       expect(await everything(target.db as unknown as AnyDb, tables)).toEqual(await everything(source.db as unknown as AnyDb, tables));
     } finally {
       await source.close();

@@ -43,9 +43,6 @@ export const sqliteTextIndex: TextIndex = {
   longTitles: () => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = '' ORDER BY seq DESC`,
 };
 
-/** Tables the pair index keeps beside the FTS5 ones: made from the rows, never copied with them. */
-export const PAIR_INDEX_TABLES = ['media_search_pairs', 'text_search_positions'] as const;
-
 /** Titles up to this many characters have all their pairs kept; a longer one is marked with the pair ''. */
 export const PAIRED_LENGTH = 1000;
 

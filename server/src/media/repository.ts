@@ -4,6 +4,7 @@ import type { DB } from '../plugins/database.js';
 import { newId } from '../ids.js';
 import { compiledOnce } from '../sql/compiled.js';
 import { groupedWrite } from '../sql/grouped-writes.js';
+import { seqLayout } from './seq-gaps.js';
 import { dialectOf } from '../dialects/index.js';
 import { containsPattern } from '../dialects/like.js';
 import { MEDIA_TEXT_COLUMNS, USER_NAME_COLUMNS } from '../dialects/sqlite-text-index.js';
@@ -65,8 +66,9 @@ function visibleMedia(db: DB, viewerId: string) {
 
 const once = <P extends object, R>(build: (db: DB, values: P) => Compilable<unknown> | RawBuilder<unknown>) => compiledOnce<P, R, Database>(build);
 
-// Feed pages: the page's first item is found on the seq index alone (an offset walk over the index, from
-// whichever end is nearer), then the page is read from there on.
+// Feed pages: the page's first item is found from the seq numbers alone (worked out from their ends and
+// gaps on SQLite, an offset walk over the index from whichever end is nearer otherwise), then the page is
+// read from there on.
 
 /** The newest visible media from `fromSeq` down. */
 const feedFrom = once<{ viewerId: string; fromSeq: number; limit: number }, MediaRow>((db, v) =>
@@ -89,6 +91,12 @@ const seqsNewestFirst = once<{ skip: number; take: number }, { seq: number }>((d
 );
 const seqsOldestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
   db.selectFrom('media').select('seq').orderBy('seq', 'asc').limit(v.take).offset(v.skip),
+);
+const seqsDownFrom = once<{ from: number; take: number }, { seq: number }>((db, v) =>
+  db.selectFrom('media').select('seq').where('seq', '<=', v.from).orderBy('seq', 'desc').limit(v.take),
+);
+const seqsUpFrom = once<{ from: number; take: number }, { seq: number }>((db, v) =>
+  db.selectFrom('media').select('seq').where('seq', '>=', v.from).orderBy('seq', 'asc').limit(v.take),
 );
 const mediaCount = once<Record<string, never>, { n: number }>((db) => db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')));
 
@@ -115,10 +123,12 @@ export function visibleAt(window: readonly number[], hidden: ReadonlySet<number>
 async function feedItemAt(db: DB, viewerId: string, offset: number): Promise<number | undefined> {
   const hiddenDesc = (await hiddenSeqs.rows(db, { viewerId })).map((r) => r.seq);
   const hidden = new Set(hiddenDesc);
+  // Where the seq numbers' gaps are kept, the raw position is worked out instead of walked to.
+  const layout = dialectOf(db).name === 'sqlite' ? await seqLayout(db) : undefined;
   let newestFirst = true;
   let skip = offset;
   if (offset >= NEAR_END) {
-    const [{ n }] = await mediaCount.rows(db, {});
+    const n = layout ? layout.count : (await mediaCount.rows(db, {}))[0].n;
     const visible = Number(n) - hiddenDesc.length;
     if (offset >= visible) return undefined;
     if (visible - 1 - offset < offset) {
@@ -127,7 +137,14 @@ async function feedItemAt(db: DB, viewerId: string, offset: number): Promise<num
     }
   }
   const take = hiddenDesc.length + 1;
-  const window = (await (newestFirst ? seqsNewestFirst : seqsOldestFirst).rows(db, { skip, take })).map((r) => r.seq);
+  let window: number[];
+  if (layout) {
+    const from = await layout.at(skip, newestFirst);
+    if (from === undefined) return undefined;
+    window = (await (newestFirst ? seqsDownFrom : seqsUpFrom).rows(db, { from, take })).map((r) => r.seq);
+  } else {
+    window = (await (newestFirst ? seqsNewestFirst : seqsOldestFirst).rows(db, { skip, take })).map((r) => r.seq);
+  }
   if (window.length === 0) return undefined;
   const first = window[0];
   const hiddenBefore = hiddenDesc.filter((h) => (newestFirst ? h > first : h < first)).length;

@@ -5,6 +5,7 @@ import { accountsSchema } from './002_accounts.js';
 import { limitsSchema } from './003_limits.js';
 import { countsAndSearchSchema } from './004_counts_and_search.js';
 import { shortSearchKeysSchema } from './005_short_search_keys.js';
+import { seqGapsSchema } from './006_seq_gaps.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -20,6 +21,8 @@ export const migrations: Record<string, Migration> = {
   '004_counts_and_search': perDialect(countsAndSearchSchema, postgres.countsAndSearchSchema),
   // PostgreSQL keeps no pairs: its searches by short keys stay as they were.
   '005_short_search_keys': perDialect(shortSearchKeysSchema, { up: async () => {} }),
+  // PostgreSQL numbers media from a sequence, which may skip numbers: its feed walks the index.
+  '006_seq_gaps': perDialect(seqGapsSchema, { up: async () => {} }),
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../plugins/database.js';
 import { afterCopySql } from '../migrations/postgres/index.js';
-import { PAIR_INDEX_TABLES } from '../dialects/sqlite-text-index.js';
 
 /** Parameters in one insert: PostgreSQL takes at most 65,535. */
 const MAX_PARAMETERS = 60_000;
@@ -17,13 +16,16 @@ interface TableCount {
 
 type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
 
+/** Tables SQLite's triggers make from the rows (PostgreSQL keeps none of them): never copied. */
+export const DERIVED_TABLES: readonly string[] = ['media_search_pairs', 'text_search_positions', 'media_seq_gaps'];
+
 /** The app's own tables of a SQLite database, each after the tables it refers to. */
 async function tablesInOrder(db: AnyDb): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
     SELECT name FROM sqlite_master
     WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'
     ORDER BY name`.execute(db);
-  const names = rows.map((r) => r.name).filter((name) => !(PAIR_INDEX_TABLES as readonly string[]).includes(name));
+  const names = rows.map((r) => r.name).filter((name) => !DERIVED_TABLES.includes(name));
   const refers = new Map<string, string[]>();
   for (const name of names) {
     const fks = await sql<{ table: string }>`SELECT "table" FROM pragma_foreign_key_list(${name})`.execute(db);

@@ -119,6 +119,22 @@ async function load(base: string | string[], target: Target, connections = CONNE
   return { rps: result.requests.average, mean: result.latency.mean, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
 }
 
+/**
+ * The hellos answer faster than one autocannon process can ask: they are loaded from several worker
+ * threads (the same 50 connections in all), so that the baselines are not capped by the load itself.
+ */
+const HELLO_WORKERS = 5;
+
+async function loadHello(base: string, duration = seconds): Promise<Measure> {
+  const result = await autocannon({ url: base, connections: CONNECTIONS, duration, workers: HELLO_WORKERS });
+  return { rps: result.requests.average, mean: result.latency.mean, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
+}
+
+async function measureHello(base: string): Promise<Measure> {
+  await loadHello(base, 1);
+  return loadHello(base);
+}
+
 /** A short run first, so that each server is warm when measured. */
 async function measure(base: string | string[], target: Target): Promise<Measure> {
   await load(base, target, CONNECTIONS, 1);
@@ -293,8 +309,8 @@ const searchSizes = await Promise.all(
   }),
 );
 const load1 = os.loadavg()[0];
-const nodeHello = await measure(nodeBase, { path: '/' });
-const fastifyHello = await measure(fastifyBase, { path: '/' });
+const nodeHello = await measureHello(nodeBase);
+const fastifyHello = await measureHello(fastifyBase);
 const results = new Map<string, Measure[]>();
 for (const [i, p] of prepared.entries()) {
   for (const [name, target] of scenarios(p)) {
@@ -360,7 +376,7 @@ const lines: string[] = [];
 const row = (cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
 
 lines.push(`Machine: ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}; load average ${f1(load1)} at the start, ${f1(load2)} at the end.`);
-lines.push(`autocannon, ${CONNECTIONS} connections, ${seconds} s each after a 1 s warm-up, loopback.`);
+lines.push(`autocannon, ${CONNECTIONS} connections, ${seconds} s each after a 1 s warm-up, loopback; the hellos from ${HELLO_WORKERS} worker threads.`);
 lines.push('');
 row(['answer', ...prepared.flatMap((p) => [`req/s ${k(p.size)}`, `p99 ms ${k(p.size)}`, `× node ${k(p.size)}`]), ...(prepared.length > 1 ? [`${k(prepared[big].size)} vs ${k(prepared[0].size)}`] : [])]);
 row(Array(1 + prepared.length * 3 + (prepared.length > 1 ? 1 : 0)).fill('---'));

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
 import rateLimits from './plugins/rate-limits.js';
-import apiCors from './plugins/api-cors.js';
 import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
 import { HttpError, Refused, refusal } from './errors.js';
@@ -36,6 +36,14 @@ declare module 'fastify' {
 }
 
 const pathOnly = (url: string) => url.split('?')[0];
+
+const API_CORS: FastifyCorsOptions = {
+  origin: '*',
+  methods: 'GET, POST, PUT, DELETE',
+  allowedHeaders: 'Content-Type',
+  maxAge: 600,
+  strictPreflight: false,
+};
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -89,7 +97,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       .send(refusal(status === 500 ? 'Something went wrong. Please try again.' : error.message));
   });
 
-  await app.register(apiCors);
+  // A client built apart from the service (with BASE_URL) calls the API from another origin. No cookie
+  // carries the login (each request brings its token), so any origin may call, and none gets credentials.
+  // Only a request that names its method is a preflight; any other OPTIONS finds no route.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      if (!request.url.startsWith('/api/')) return callback(null, { origin: false });
+      callback(null, { ...API_CORS, preflight: request.headers['access-control-request-method'] !== undefined });
+    },
+  });
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(refusal(`No such address: ${request.method} ${pathOnly(request.url)}`));

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet, { type HelmetOptions } from 'helmet';
+import helmet from '@fastify/helmet';
 
 /**
  * The client's pages may load code, styles and connections only from their own origin, and pictures, songs
@@ -12,7 +12,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 async function securityHeaders(app: FastifyInstance, options: { publicUrl: string }): Promise<void> {
   const mediaOrigin = new URL(options.publicUrl).origin;
   const self = "'self'";
-  const headers = helmetHeaders({
+  await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -40,27 +40,10 @@ async function securityHeaders(app: FastifyInstance, options: { publicUrl: strin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
   });
-  // The same headers on every answer: worked out once here, not parsed again for each request.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
   // Stored files and the files made from them (posters, sized pictures) alike.
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/media/')) mediaFileHeaders(reply, request.url.split('?')[0]);
   });
-}
-
-/** The headers helmet sets with these options, in the order it sets them. */
-function helmetHeaders(options: HelmetOptions): [string, string][] {
-  const headers: [string, string][] = [];
-  const response = {
-    setHeader: (name: string, value: string) => headers.push([name, value]),
-    removeHeader: () => {},
-  };
-  // Helmet throws on options it refuses; its callback only says it is done.
-  helmet(options)({} as never, response as never, () => {});
-  return headers;
 }
 
 /**

@@ -104,6 +104,8 @@ describe('fan profile', () => {
     expect(ctrl.picture).toBe('stored.jpg');
     deps.fake.pickResult = 'local://pick/face.jpg';
     await ctrl.updateProfileImg();
+    // The picker crops the picture to a square before it comes back, as for the other profiles.
+    expect(deps.fake.picks[0]).toMatchObject({ source: 'library', quality: 50, encoding: 'jpeg', allowEdit: true, saveToAlbum: false });
     expect(ctrl.picture).toBe('local://pick/face.jpg');
     expect(deps.fake.uploads[0]).toMatchObject({
       target: 'http://service.test/api/userimageupload/f1',

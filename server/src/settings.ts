@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the service reads from its environment, with the defaults the README lists. */
@@ -20,7 +21,12 @@ export interface Settings {
   logLevel: string;
   /** Addresses of the proxies in front whose X-Forwarded-For names the client (comma-separated); unset: none. */
   trustProxy: string | undefined;
+  /** Service processes sharing the port (WORKERS); each is a full instance of its own. */
+  workers: number;
 }
+
+/** One process per core, up to four: past that the database, not the processes, sets the pace. */
+const DEFAULT_WORKERS = Math.min(os.availableParallelism(), 4);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');
@@ -40,6 +46,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptLogN: intSetting(env.SCRYPT_LOG_N, 17, 'SCRYPT_LOG_N'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY || undefined,
+    workers: Math.max(1, intSetting(env.WORKERS, DEFAULT_WORKERS, 'WORKERS')),
   };
 }
 

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Driver, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db.js';
 import type { Settings } from '../settings.js';
 import { migrateToLatest } from '../migrations/index.js';
 import { withStatementCache } from '../sql/statement-cache.js';
+import { LockWaitingSqliteDriver } from '../sql/lock-wait.js';
 
 export type DB = Kysely<Database>;
 
@@ -27,8 +28,19 @@ class SqliteSchemaAdapter extends SqliteAdapter {
 }
 
 class SqliteSchemaDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly inTransaction: () => boolean,
+  ) {
+    super(settings);
+  }
+
   override createAdapter(): SqliteAdapter {
     return new SqliteSchemaAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new LockWaitingSqliteDriver(this.settings, this.inTransaction);
   }
 }
 
@@ -48,10 +60,11 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   // not only a crash of the service.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Waiting for another process's write is done without blocking this one (sql/lock-wait).
+  sqlite.pragma('busy_timeout = 0');
   // Room for the indexes a big network reads all the time (SQLite's default is 2 MB).
   sqlite.pragma('cache_size = -131072');
-  const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect({ database: withStatementCache(sqlite) }, () => sqlite.inTransaction) });
   try {
     await migrateToLatest(db);
   } catch (error) {

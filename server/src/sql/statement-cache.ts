@@ -5,6 +5,10 @@ import type { SqliteDatabase } from 'kysely';
  * The database handle Kysely is given: better-sqlite3 with its prepared statements kept by SQL text, so
  * that a query run again is not prepared again. Queries compiled once always bring the same text; the
  * bound keeps queries built from varying filters from growing the cache without end.
+ *
+ * Transactions take the write lock as they begin. Several service processes share one file: a
+ * transaction that had read first would otherwise fail at once when it came to write after another
+ * process had written (its snapshot is stale), instead of waiting its turn as begun ones do.
  */
 export function withStatementCache(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>();
@@ -12,7 +16,8 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, size = 500): 
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = statements.get(sql);
       if (statement) {
         // Most recently used last, so the oldest goes first when the cache is full.

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { DEMO_USERS } from './seed/accounts.js';
+import type { Settings } from './settings.js';
+
+/** Why the service could not listen, in terms of its settings. */
+export function listenFailure(err: unknown, settings: Settings): string {
+  const code = (err as { code?: string }).code;
+  return code === 'EADDRINUSE'
+    ? `port ${settings.port} is already in use; stop what uses it or choose another with the setting PORT`
+    : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND'
+      ? `this machine has no address ${settings.host}; check the setting HOST`
+      : String((err as Error).message ?? err);
+}
+
+/** The lines the service greets with once it listens. */
+export function announce(settings: Settings): void {
+  const byRole = (type: string) => DEMO_USERS.filter((u) => u.user_type === type).map((u) => u.username).join(', ');
+  const anyHost = settings.host === '0.0.0.0' || settings.host === '::';
+  const shownHost = anyHost ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Talent network is running at http://${shownHost}:${settings.port}`);
+  console.log(`Demo accounts (password: the DEMO_PASSWORD setting, see the README):`);
+  console.log(`  performers: ${byRole('Artist')}`);
+  console.log(`  fans:       ${byRole('Fan')}`);
+  console.log(`  agencies:   ${byRole('Agency')}`);
+}
+
+/**
+ * The first stop stops taking connections, lets the requests already taken in finish, closes the database
+ * and exits; a second signal ends the process at once. `stop` starts the first from elsewhere (a worker's
+ * primary asks by message).
+ */
+export function stopGracefully(app: FastifyInstance): { stop: () => void } {
+  let stopping = false;
+  const stop = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${why}: finishing the requests under way, then stopping`);
+    // Connections kept open after their last answer would hold the close up: end each as it falls idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      if (stopping) {
+        app.log.warn(`${signal} again: stopping at once`);
+        process.exit(1);
+      }
+      stop(signal);
+    });
+  }
+  return { stop: () => stop('asked to stop') };
+}
+
+/**
+ * Builds the service and listens on its port; answers it, or undefined (after saying why) when it
+ * cannot listen. `seed` fills an empty database with the demo data first.
+ */
+export async function serve(settings: Settings, options: { seed: boolean }): Promise<FastifyInstance | undefined> {
+  const app = await buildApp(settings, { seed: options.seed });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+    return app;
+  } catch (err) {
+    console.error(`The service could not start: ${listenFailure(err, settings)}.`);
+    await app.close();
+    return undefined;
+  }
+}

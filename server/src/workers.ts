@@ -1,0 +1,89 @@
+import cluster, { type Worker } from 'node:cluster';
+import { buildApp } from './app.js';
+import { announce, serve, stopGracefully } from './serve.js';
+import type { Settings } from './settings.js';
+
+// Several service processes share the port: the operating system's listening socket is the primary's,
+// which hands each new connection to a worker in turn. Every worker is a full instance of the service
+// (nothing lives in one process's memory that another must know), so a worker that dies is replaced
+// and the others go on answering.
+
+const STOP = 'stop';
+
+/** In a worker: serves until the primary asks it to stop (or a signal comes), then stops gracefully. */
+export async function serveAsWorker(settings: Settings): Promise<void> {
+  // A stop asked for while the worker still starts is carried out once it listens.
+  const asked = new Promise<void>((resolve) => {
+    process.on('message', (message) => {
+      if (message === STOP) resolve();
+    });
+  });
+  const app = await serve(settings, { seed: false });
+  if (!app) process.exit(1);
+  const stopper = stopGracefully(app);
+  void asked.then(() => stopper.stop());
+}
+
+/**
+ * In the primary: brings the database up to date and fills it with the demo data once, then starts
+ * `settings.workers` workers, the first alone so that a port that cannot be had is reported once.
+ * A signal stops them all gracefully; a second one ends them at once.
+ */
+export async function runWorkers(settings: Settings): Promise<void> {
+  const prepared = await buildApp(settings, { seed: true });
+  await prepared.close();
+
+  let stopping = false;
+  let failed = false;
+  const alive = new Set<Worker>();
+  const listening = new Set<Worker>();
+
+  const start = () =>
+    new Promise<Worker>((resolve, reject) => {
+      const worker = cluster.fork();
+      alive.add(worker);
+      worker.once('listening', () => {
+        listening.add(worker);
+        resolve(worker);
+      });
+      worker.once('exit', (code, signal) => {
+        alive.delete(worker);
+        const served = listening.delete(worker);
+        if (!served) reject(new Error('a worker stopped before it listened'));
+        if (stopping) {
+          if (code !== 0) failed = true;
+          if (alive.size === 0) process.exit(failed ? 1 : 0);
+        } else if (served) {
+          console.error(`A service worker ended (${signal ?? `code ${code}`}); starting another.`);
+          start().catch(() => stopAll());
+        }
+      });
+    });
+
+  function stopAll(): void {
+    if (stopping) return;
+    stopping = true;
+    if (alive.size === 0) process.exit(failed ? 1 : 0);
+    for (const worker of alive) worker.send(STOP);
+  }
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      if (stopping) {
+        for (const worker of alive) worker.process.kill('SIGKILL');
+        process.exit(1);
+      }
+      stopAll();
+    });
+  }
+
+  try {
+    await start();
+    await Promise.all(Array.from({ length: settings.workers - 1 }, start));
+  } catch {
+    failed = true;
+    stopAll();
+    return;
+  }
+  announce(settings);
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type OpenDatabase } from '../src/plugins/database.js';
+
+// Another process writing to the same file is played by a second handle in this one, holding the write
+// lock between statements of the test.
+let dir: string;
+let database: OpenDatabase;
+let other: BetterSqlite3.Database;
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-lock-'));
+  database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+  other = new BetterSqlite3(path.join(dir, 'talent.db'), { timeout: 0 });
+});
+afterEach(async () => {
+  other.close();
+  await database.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const count = (key: string) => ({ scope: 'test', key, count: 1, window_start: 0 });
+const settled = async (promise: Promise<unknown>) => {
+  let done = false;
+  void promise.finally(() => (done = true)).catch(() => {});
+  await new Promise((r) => setTimeout(r, 30));
+  return done;
+};
+
+describe('a write meeting another process’s write lock', () => {
+  it.each([
+    ['a statement on its own', (db: OpenDatabase['db']) => db.insertInto('attempt_counts').values(count('waited')).execute()],
+    ['a transaction', (db: OpenDatabase['db']) => db.transaction().execute((trx) => trx.insertInto('attempt_counts').values(count('waited')).execute())],
+  ])('%s waits for it without holding up this process, then goes through', async (_, write) => {
+    other.exec('BEGIN IMMEDIATE');
+    const pending = write(database.db);
+    // The timers of this process still run while the write waits.
+    expect(await settled(pending)).toBe(false);
+    other.exec('COMMIT');
+    await pending;
+    const rows = await database.db.selectFrom('attempt_counts').select('key').where('key', '=', 'waited').execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('takes the lock as a transaction begins, so that what it read is still true when it writes', async () => {
+    const written = database.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('attempt_counts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      await new Promise((r) => setTimeout(r, 20));
+      await trx.insertInto('attempt_counts').values(count(`after ${before.n}`)).execute();
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    // The other process cannot slip a write in between the read and the write.
+    expect(() => other.exec(`INSERT INTO attempt_counts (scope, key, count, window_start) VALUES ('test', 'sneaked', 1, 0)`)).toThrow(/locked|busy/i);
+    await written;
+  });
+});

@@ -1,0 +1,75 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loginOver, startService, type ServiceProcess } from './service-process.js';
+
+// The service as several worker processes on one port and one SQLite file.
+let service: ServiceProcess | undefined;
+afterEach(async () => {
+  if (service && service.child.exitCode === null && service.child.signalCode === null) {
+    service.child.kill('SIGKILL');
+    await service.exited;
+  }
+  if (service) fs.rmSync(service.dataDir, { recursive: true, force: true });
+  service = undefined;
+});
+
+const DEMO = ['maya', 'leo', 'ana', 'kofi', 'sofia', 'fan', 'judge', 'agency', 'booker'];
+
+const post = async (url: string, body: object) =>
+  (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+
+const workersOf = (pid: number) =>
+  execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean)
+    .map(Number);
+
+describe('several workers on one port', () => {
+  it('count every vote cast at the same moment through all of them', async () => {
+    service = await startService({ env: { WORKERS: '3' } });
+    const { url } = service;
+    const users = await Promise.all(DEMO.map((name) => loginOver(url, name, 'talent123')));
+    const feed = (await post(`${url}/api/getallimagesongvideo?page=1&limit=8`, { token: users[0].token })).list as { _id: string; nooflike: number }[];
+    // Every user votes on every item at once, each vote on a connection of its own (so on any worker).
+    const votes = users.flatMap((u) => feed.map((m) => ({ u, m })));
+    const answers = await Promise.all(
+      votes.map(({ u, m }) => post(`${url}/api/like/${u.userid}`, { token: u.token, mediaid: m._id, is_like: true })),
+    );
+    expect(answers.filter((a) => a.success !== true)).toEqual([]);
+    const after = (await post(`${url}/api/getallimagesongvideo?page=1&limit=8`, { token: users[0].token })).list as { _id: string; nooflike: number }[];
+    for (const item of feed) {
+      const cast = answers.filter((a, n) => votes[n].m._id === item._id);
+      const added = cast.filter((a) => a.is_like === true).length - cast.filter((a) => a.is_like === false).length;
+      expect(after.find((m) => m._id === item._id)?.nooflike).toBe(item.nooflike + added);
+    }
+  });
+
+  it('go on answering when one dies, and a new one takes its place', async () => {
+    service = await startService({ env: { WORKERS: '2' } });
+    const pid = service.child.pid as number;
+    const [first] = workersOf(pid);
+    process.kill(first, 'SIGKILL');
+    for (let i = 0; i < 100 && !(workersOf(pid).length === 2 && !workersOf(pid).includes(first)); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(workersOf(pid)).toHaveLength(2);
+    expect(workersOf(pid)).not.toContain(first);
+    for (let i = 0; i < 10; i++) expect((await fetch(`${service.url}/api/countries`)).ok).toBe(true);
+  });
+
+  it('say once that the port is taken, and stop', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const failure = await startService({ env: { WORKERS: '3', PORT: String(port) } }).then(
+        () => '',
+        (error: Error) => error.message,
+      );
+      expect(failure).toContain('stopped at start');
+      expect(failure.match(/already in use/g)).toHaveLength(1);
+    } finally {
+      taken.close();
+    }
+  });
+});

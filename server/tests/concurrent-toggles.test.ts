@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('presses of one user at the same moment', () => {
-  it.each([[10], [7]])('%i votes on one item toggle in turn', async (presses) => {
+  it.each([[10], [7], [60]])('%i votes on one item toggle in turn', async (presses) => {
     const before = (await t.app.inject({ method: 'POST', url: `/api/like/${fan.id}`, payload: { token: fan.token, mediaid: mediaId } })).json();
     const answers = await Promise.all(
       Array.from({ length: presses }, () => t.app.inject({ method: 'POST', url: `/api/like/${fan.id}`, payload: { token: fan.token, mediaid: mediaId } })),

@@ -28,7 +28,8 @@ export interface SqlDialect {
   isUniqueViolation(this: void, error: unknown): boolean;
   /**
    * Runs `work` while no other service instance on the database runs work under the same name (the demo
-   * data of a first start, say). Work of one process on SQLite's file needs no such lock.
+   * data of a first start, say). On SQLite's file the service does such work in its first process, before
+   * any worker starts: no lock is needed there.
    */
   exclusively<T, DB>(this: void, db: Kysely<DB>, name: string, work: () => Promise<T>): Promise<T>;
   /**

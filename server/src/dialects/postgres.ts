@@ -33,6 +33,9 @@ export const postgres: SqlDialect = {
         return await db.transaction().execute(work);
       } catch (error) {
         if (attempt >= TRIES || !RUN_AGAIN.has(String((error as { code?: unknown } | null)?.code))) throw error;
+        // Apart again, at random moments within a growing span: many presses met on one row take turns
+        // instead of meeting again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
       }
     }
   },

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.js';
 import { migrateToLatest } from '../migrations/index.js';
 import { withStatementCache } from '../sql/statement-cache.js';
 import { LockWaitingSqliteDriver } from '../sql/lock-wait.js';
+import { withPreparedStatements } from '../sql/prepared-statements.js';
 
 export type DB = Kysely<Database>;
 
@@ -88,7 +89,7 @@ async function openPostgres(connectionString: string): Promise<OpenDatabase> {
   const pool = new pg.Pool({ connectionString, types });
   // An idle connection the server dropped must not take the process down; the next query gets a new one.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   try {
     await migrateToLatest(db);
   } catch (error) {

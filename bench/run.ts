@@ -23,6 +23,7 @@ import { searchUsers } from '../server/src/social/repository.js';
 import { benchDataOf, BENCH_PASSWORD, makeBenchData, type BenchData } from './data.js';
 import { moveIntoPostgres } from './postgres.js';
 import { benchServer } from './postgres-server.js';
+import { loadSettings } from '../server/src/settings.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
@@ -73,10 +74,10 @@ async function startService(dataDir: string, env: Record<string, string> = {}): 
 }
 
 /** A service instance on a PostgreSQL database, sharing the SQLite folder's media; its own data folder. */
-function startOnPostgres(p: { dir: string }, databaseUrl: string): Promise<string> {
+function startOnPostgres(p: { dir: string }, databaseUrl: string, env: Record<string, string> = {}): Promise<string> {
   const own = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-bench-instance-'));
   process.on('exit', () => fs.rmSync(own, { recursive: true, force: true }));
-  return startService(own, { DATABASE_URL: databaseUrl, MEDIA_DIR: path.join(p.dir, 'media') });
+  return startService(own, { DATABASE_URL: databaseUrl, MEDIA_DIR: path.join(p.dir, 'media'), ...env });
 }
 
 async function startHello(kind: 'node' | 'fastify'): Promise<string> {
@@ -97,47 +98,36 @@ interface Measure {
 interface Target {
   method?: 'GET' | 'POST';
   path: string;
-  body?: () => object;
+  /** JSON bodies, sent in turn on each connection. */
+  bodies?: object[];
 }
 
+/**
+ * The load comes from several worker threads (the same 50 connections in all): the hellos answer faster
+ * than one autocannon thread can ask, and so do several service processes.
+ */
+const LOAD_WORKERS = 5;
+
 /** Loads one address, or several in turn (as a proxy in front of several instances would). */
-async function load(base: string | string[], target: Target, connections = CONNECTIONS, duration = seconds): Promise<Measure> {
+async function load(base: string | string[], target: Target, duration = seconds): Promise<Measure> {
   const result = await autocannon({
     // autocannon spreads its connections over a list of addresses; its types know only one.
     url: base as string,
-    connections,
+    connections: CONNECTIONS,
     duration,
-    requests: [
-      {
-        method: target.method ?? 'GET',
-        path: target.path,
-        ...(target.body ? { headers: { 'content-type': 'application/json' } } : {}),
-        setupRequest: (request) => (target.body ? { ...request, body: JSON.stringify(target.body()) } : request),
-      },
-    ],
+    workers: LOAD_WORKERS,
+    requests: (target.bodies ?? [undefined]).map((body) => ({
+      method: target.method ?? 'GET',
+      path: target.path,
+      ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
+    })),
   });
   return { rps: result.requests.average, mean: result.latency.mean, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
 }
 
-/**
- * The hellos answer faster than one autocannon process can ask: they are loaded from several worker
- * threads (the same 50 connections in all), so that the baselines are not capped by the load itself.
- */
-const HELLO_WORKERS = 5;
-
-async function loadHello(base: string, duration = seconds): Promise<Measure> {
-  const result = await autocannon({ url: base, connections: CONNECTIONS, duration, workers: HELLO_WORKERS });
-  return { rps: result.requests.average, mean: result.latency.mean, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
-}
-
-async function measureHello(base: string): Promise<Measure> {
-  await loadHello(base, 1);
-  return loadHello(base);
-}
-
 /** A short run first, so that each server is warm when measured. */
 async function measure(base: string | string[], target: Target): Promise<Measure> {
-  await load(base, target, CONNECTIONS, 1);
+  await load(base, target, 1);
   return load(base, target);
 }
 
@@ -187,17 +177,16 @@ async function prepare(size: number): Promise<Prepared> {
 }
 
 function scenarios(p: Prepared): [string, Target][] {
-  let turn = 0;
-  const feed = (page: number): Target => ({ method: 'POST', path: `/api/getallimagesongvideo?page=${page}&limit=2`, body: () => ({ token: p.token }) });
+  const feed = (page: number): Target => ({ method: 'POST', path: `/api/getallimagesongvideo?page=${page}&limit=2`, bodies: [{ token: p.token }] });
   return [
     ['feed page 1', feed(1)],
     ['feed page 5,000', feed(5000)],
     ['feed last page', feed(p.lastPage)],
-    ['a performer, 20 items', { method: 'POST', path: `/api/getallimagesongvideo?page=1&limit=20&userid=${p.performerId}`, body: () => ({ token: p.token }) }],
-    ['vote (toggle)', { method: 'POST', path: `/api/like/${p.viewerId}`, body: () => ({ token: p.token, mediaid: p.voteIds[turn++ % p.voteIds.length], is_like: true }) }],
+    ['a performer, 20 items', { method: 'POST', path: `/api/getallimagesongvideo?page=1&limit=20&userid=${p.performerId}`, bodies: [{ token: p.token }] }],
+    ['vote (toggle)', { method: 'POST', path: `/api/like/${p.viewerId}`, bodies: p.voteIds.map((mediaid) => ({ token: p.token, mediaid, is_like: true })) }],
     ['comment list', { path: `/api/commentlist/${p.commentedId}?token=${p.token}` }],
     ['top ten', { path: `/api/gettopten/?token=${p.token}` }],
-    [`media search "${SEARCH_KEY}"`, { method: 'POST', path: '/api/getallimagesongvideo', body: () => ({ token: p.token, searchKey: SEARCH_KEY }) }],
+    [`media search "${SEARCH_KEY}"`, { method: 'POST', path: '/api/getallimagesongvideo', bodies: [{ token: p.token, searchKey: SEARCH_KEY }] }],
   ];
 }
 
@@ -295,12 +284,18 @@ const nodeBase = await startHello('node');
 const fastifyBase = await startHello('fastify');
 const bases = await Promise.all(prepared.map((p) => startService(p.dir)));
 
-// PostgreSQL: the same data moved in; each size on one instance, the largest on a second one too.
+// PostgreSQL: the same data moved in; each size on one instance, the largest on two single-process ones too.
 const pgServer = args['no-postgres'] ? undefined : await benchServer();
 process.on('exit', () => pgServer?.stop());
 const moved = pgServer ? await moveIntoPostgres(pgServer, prepared, (line) => console.error(line)) : [];
 const pgBases = await Promise.all(moved.map((m, i) => startOnPostgres(prepared[i], m.url)));
-const pgSecond = moved.length > 0 ? await startOnPostgres(prepared[prepared.length - 1], moved[moved.length - 1].url) : undefined;
+// Two instances against one: each instance a single process, so that the second adds what a second
+// machine would.
+const single = { WORKERS: '1' };
+const pgPair =
+  moved.length > 0
+    ? await Promise.all([0, 1].map(() => startOnPostgres(prepared[prepared.length - 1], moved[moved.length - 1].url, single)))
+    : undefined;
 
 const searchSizes = await Promise.all(
   prepared.map(async (p, i) => {
@@ -309,8 +304,8 @@ const searchSizes = await Promise.all(
   }),
 );
 const load1 = os.loadavg()[0];
-const nodeHello = await measureHello(nodeBase);
-const fastifyHello = await measureHello(fastifyBase);
+const nodeHello = await measure(nodeBase, { path: '/' });
+const fastifyHello = await measure(fastifyBase, { path: '/' });
 const results = new Map<string, Measure[]>();
 for (const [i, p] of prepared.entries()) {
   for (const [name, target] of scenarios(p)) {
@@ -332,13 +327,12 @@ for (const [i, base] of pgBases.entries()) {
 // Two instances against one, on the largest data, turn about, each counted by its best of three turns so
 // that other work on the machine weighs on both alike.
 const instances = { one: 0, two: 0 };
-if (pgSecond) {
+if (pgPair) {
   const feedFirst = scenarios(prepared[prepared.length - 1])[0][1];
-  const bigBase = pgBases[pgBases.length - 1];
-  await load([bigBase, pgSecond], feedFirst, CONNECTIONS, 1);
+  await load(pgPair, feedFirst, 1);
   for (let turn = 0; turn < 3; turn++) {
-    instances.one = Math.max(instances.one, (await load(bigBase, feedFirst)).rps);
-    instances.two = Math.max(instances.two, (await load([bigBase, pgSecond], feedFirst)).rps);
+    instances.one = Math.max(instances.one, (await load(pgPair[0], feedFirst)).rps);
+    instances.two = Math.max(instances.two, (await load(pgPair, feedFirst)).rps);
   }
 }
 
@@ -376,7 +370,7 @@ const lines: string[] = [];
 const row = (cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
 
 lines.push(`Machine: ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}; load average ${f1(load1)} at the start, ${f1(load2)} at the end.`);
-lines.push(`autocannon, ${CONNECTIONS} connections, ${seconds} s each after a 1 s warm-up, loopback; the hellos from ${HELLO_WORKERS} worker threads.`);
+lines.push(`autocannon, ${CONNECTIONS} connections, ${seconds} s each after a 1 s warm-up, loopback; from ${LOAD_WORKERS} worker threads; the service as it starts by default, with ${loadSettings().workers} worker processes.`);
 lines.push('');
 row(['answer', ...prepared.flatMap((p) => [`req/s ${k(p.size)}`, `p99 ms ${k(p.size)}`, `× node ${k(p.size)}`]), ...(prepared.length > 1 ? [`${k(prepared[big].size)} vs ${k(prepared[0].size)}`] : [])]);
 row(Array(1 + prepared.length * 3 + (prepared.length > 1 ? 1 : 0)).fill('---'));
@@ -399,10 +393,10 @@ for (const [name, list] of pgResults) {
     ...(prepared.length > 1 ? [`${f2(list[0].rps / list[big].rps)}× slower`] : []),
   ]);
 }
-if (pgSecond) {
+if (pgPair) {
   const blank = Array(prepared.length * 3 - 3).fill('');
-  row([`feed page 1, PostgreSQL, one instance`, ...blank, f0(instances.one), '', f2(instances.one / nodeHello.rps), ...(prepared.length > 1 ? [''] : [])]);
-  row([`feed page 1, PostgreSQL, two instances`, ...blank, f0(instances.two), '', f2(instances.two / nodeHello.rps), ...(prepared.length > 1 ? [`${f2(instances.two / instances.one)}× one`] : [])]);
+  row([`feed page 1, PostgreSQL, one single-process instance`, ...blank, f0(instances.one), '', f2(instances.one / nodeHello.rps), ...(prepared.length > 1 ? [''] : [])]);
+  row([`feed page 1, PostgreSQL, two single-process instances`, ...blank, f0(instances.two), '', f2(instances.two / nodeHello.rps), ...(prepared.length > 1 ? [`${f2(instances.two / instances.one)}× one`] : [])]);
 }
 lines.push('');
 lines.push(`The search answers ${prepared.map((p, i) => `${searchSizes[i]} items on ${k(p.size)}`).join(' and ')}.`);

@@ -1,12 +1,12 @@
-import { defineAsyncComponent } from 'vue';
+import { lazyComponent } from '../components/lazyComponent';
 
 // Parts of the page no first screen shows come in chunks of their own, asked for once the page has
 // loaded and is idle, so that their first use does not wait for the network either.
 const loadBrowserSheet = () => import('./InAppBrowserSheet.vue');
 const loadTransferProgress = () => import('./TransferProgress.vue');
 
-export const InAppBrowserSheet = defineAsyncComponent(loadBrowserSheet);
-export const TransferProgress = defineAsyncComponent(loadTransferProgress);
+export const InAppBrowserSheet = lazyComponent(loadBrowserSheet);
+export const TransferProgress = lazyComponent(loadTransferProgress);
 
 /** What the preloading needs of the page: its load event and, where there is one, its idle callback. */
 export interface IdleHost {

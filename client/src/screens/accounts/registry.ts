@@ -1,4 +1,5 @@
-import { defineAsyncComponent, defineComponent } from 'vue';
+import { defineComponent } from 'vue';
+import { lazyComponent } from '../../components/lazyComponent';
 import type { Registry } from '../../app/states';
 import LoginPage from '../../templates/login_page.vue';
 import { LoginCtrl } from './LoginCtrl';
@@ -7,14 +8,14 @@ import { settingCtrl } from './settingCtrl';
 
 // The login is the first screen of every start, so this chunk holds it and little else: the sign-up and
 // settings screens come with their first showing.
-const PerformerReg1 = defineAsyncComponent(() => import('../../templates/performer_reg1.vue'));
-const PerformerReg2 = defineAsyncComponent(() => import('../../templates/performer_reg2.vue'));
-const PerformerReg3 = defineAsyncComponent(() => import('../../templates/performer_reg3.vue'));
-const FanReg = defineAsyncComponent(() => import('../../templates/fan_reg.vue'));
-const Settings = defineAsyncComponent(() => import('../../templates/settings.vue'));
-const ChangePassword = defineAsyncComponent(() => import('../../templates/change_password.vue'));
-const Privacy = defineAsyncComponent(() => import('../../templates/privacy.vue'));
-const Support = defineAsyncComponent(() => import('../../templates/support.vue'));
+const PerformerReg1 = lazyComponent(() => import('../../templates/performer_reg1.vue'));
+const PerformerReg2 = lazyComponent(() => import('../../templates/performer_reg2.vue'));
+const PerformerReg3 = lazyComponent(() => import('../../templates/performer_reg3.vue'));
+const FanReg = lazyComponent(() => import('../../templates/fan_reg.vue'));
+const Settings = lazyComponent(() => import('../../templates/settings.vue'));
+const ChangePassword = lazyComponent(() => import('../../templates/change_password.vue'));
+const Privacy = lazyComponent(() => import('../../templates/privacy.vue'));
+const Support = lazyComponent(() => import('../../templates/support.vue'));
 
 /** The logout state has no screen of its own. */
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });

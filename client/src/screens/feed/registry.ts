@@ -1,4 +1,4 @@
-import { defineAsyncComponent } from 'vue';
+import { lazyComponent } from '../../components/lazyComponent';
 import type { Registry } from '../../app/states';
 import FeedScreen from '../../templates/feed_screen.vue';
 import FeedSearchResult from '../../templates/feed_search_result.vue';
@@ -15,6 +15,6 @@ export const registry: Registry = {
   // The agency view shares the agency profile's layout.
   'app.viewProfile': {
     controller: FeedAgencyViewCtrl,
-    view: defineAsyncComponent(() => import('../../templates/profile_agency.vue')),
+    view: lazyComponent(() => import('../../templates/profile_agency.vue')),
   },
 };

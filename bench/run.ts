@@ -14,7 +14,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import { issueToken, userForToken } from '../server/src/auth.js';
 import { commentsOf } from '../server/src/media/comments.js';
 import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../server/src/media/repository.js';
@@ -204,15 +203,6 @@ async function queryTimes(p: Prepared): Promise<[string, number][]> {
     ['feed last page', () => feedPage(db, v, p.lastPage, 2)],
     ['a performer, 20 items', () => userMediaPage(db, v, p.performerId, 1, 20)],
     ['vote (toggle)', () => toggleLike(db, p.voteIds[0], v)],
-    // What synchronous=FULL costs a write: the same toggle without waiting for the disk.
-    ['vote (toggle), synchronous=NORMAL', async () => {
-      await sql`PRAGMA synchronous = NORMAL`.execute(db);
-      try {
-        await toggleLike(db, p.voteIds[0], v);
-      } finally {
-        await sql`PRAGMA synchronous = FULL`.execute(db);
-      }
-    }],
     ['comment list', () => commentsOf(db, p.commentedId, v)],
     ['top ten', () => topTen(db, v)],
     ...(['ght', 'night', 'night drive', 'okafor', 'ni', 'e', 'zq', 'qqq'] as const).map(

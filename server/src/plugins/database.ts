@@ -7,7 +7,7 @@ import type { Database } from '../db.js';
 import type { Settings } from '../settings.js';
 import { migrateToLatest } from '../migrations/index.js';
 import { withStatementCache } from '../sql/statement-cache.js';
-import { LockWaitingSqliteDriver } from '../sql/lock-wait.js';
+import { SqliteServiceDriver, type SqliteHandle } from '../sql/sqlite-driver.js';
 import { withPreparedStatements } from '../sql/prepared-statements.js';
 
 export type DB = Kysely<Database>;
@@ -31,7 +31,7 @@ class SqliteSchemaAdapter extends SqliteAdapter {
 class SqliteSchemaDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
-    private readonly inTransaction: () => boolean,
+    private readonly handle: SqliteHandle,
   ) {
     super(settings);
   }
@@ -41,7 +41,7 @@ class SqliteSchemaDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new LockWaitingSqliteDriver(this.settings, this.inTransaction);
+    return new SqliteServiceDriver(this.settings, this.handle);
   }
 }
 
@@ -55,17 +55,27 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databas
 
 async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(dataDir, 'talent.db'));
+  const file = path.join(dataDir, 'talent.db');
+  const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  // Each commit reaches the disk before it is acknowledged: an answered write survives a power loss too,
-  // not only a crash of the service.
-  sqlite.pragma('synchronous = FULL');
+  // Each commit reaches the disk before it is answered, so an answered write survives a power loss too,
+  // not only a crash of the service; the driver waits for the disk itself, outside the lock (see
+  // sql/sqlite-driver), and SQLite keeps the file whole at this level by itself.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  // Waiting for another process's write is done without blocking this one (sql/lock-wait).
+  // Waiting for another process's write is the driver's too, without holding this process up.
   sqlite.pragma('busy_timeout = 0');
   // Room for the indexes a big network reads all the time (SQLite's default is 2 MB).
   sqlite.pragma('cache_size = -131072');
-  const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect({ database: withStatementCache(sqlite) }, () => sqlite.inTransaction) });
+  const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect(
+      { database: withStatementCache(sqlite) },
+      {
+        get inTransaction() {
+          return sqlite.inTransaction;
+        },
+        walFile: `${file}-wal`,
+      },
+    ) });
   try {
     await migrateToLatest(db);
   } catch (error) {

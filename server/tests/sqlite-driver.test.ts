@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fsp from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/plugins/database.js';
 
 // Another process writing to the same file is played by a second handle in this one, holding the write
@@ -16,6 +17,7 @@ beforeEach(async () => {
   other = new BetterSqlite3(path.join(dir, 'talent.db'), { timeout: 0 });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   other.close();
   await database.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -54,5 +56,25 @@ describe('a write meeting another process’s write lock', () => {
     // The other process cannot slip a write in between the read and the write.
     expect(() => other.exec(`INSERT INTO attempt_counts (scope, key, count, window_start) VALUES ('test', 'sneaked', 1, 0)`)).toThrow(/locked|busy/i);
     await written;
+  });
+});
+
+describe('a write reaching the disk', () => {
+  it('is answered once the log is synced, while reads of this process go on meanwhile', async () => {
+    const handle = await fsp.open(path.join(dir, 'talent.db'), 'r');
+    const prototype = Object.getPrototypeOf(handle) as { datasync(): Promise<void> };
+    await handle.close();
+    let synced!: () => void;
+    const syncs = vi.spyOn(prototype, 'datasync').mockImplementation(() => new Promise<void>((resolve) => (synced = resolve)));
+
+    const write = database.db.insertInto('attempt_counts').values(count('kept')).execute();
+    expect(await settled(write)).toBe(false);
+    expect(syncs).toHaveBeenCalledTimes(1);
+    // The connection is free again: a read is answered at once, and syncs nothing.
+    const read = await database.db.selectFrom('attempt_counts').select('key').where('key', '=', 'kept').execute();
+    expect(read).toHaveLength(1);
+    expect(syncs).toHaveBeenCalledTimes(1);
+    synced();
+    await write;
   });
 });

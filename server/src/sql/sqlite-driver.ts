@@ -1,0 +1,105 @@
+import fs from 'node:fs/promises';
+import { SqliteDriver, type CompiledQuery, type DatabaseConnection, type QueryResult, type SqliteDialectConfig } from 'kysely';
+
+/** How long a statement waits for another process's write to end before it gives up. */
+export const LOCK_WAIT_MS = 5000;
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
+
+const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
+
+/** What the driver needs of the better-sqlite3 handle beside Kysely's own use of it. */
+export interface SqliteHandle {
+  readonly inTransaction: boolean;
+  /** The write-ahead log's file, which every commit is appended to. */
+  readonly walFile: string;
+}
+
+/**
+ * A statement that meets another process's write lock is tried again a moment later, while this process
+ * goes on answering: SQLite's own busy wait would sleep the whole process (up to 100 ms a turn) with
+ * every other request waiting behind it. Only a statement that starts a transaction or runs on its own
+ * is tried again; inside a transaction (whose lock is already held) a busy error is the transaction's.
+ */
+class WaitingConnection implements DatabaseConnection {
+  /** A statement that may have written ran since the connection was taken. */
+  wrote = false;
+
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly handle: SqliteHandle,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (let turn = 0; ; turn++) {
+      const alone = !this.handle.inTransaction;
+      try {
+        const result = await this.inner.executeQuery<R>(query);
+        if (result.numAffectedRows !== undefined) this.wrote = true;
+        return result;
+      } catch (error) {
+        if (!alone || !isBusy(error) || Date.now() >= deadline) throw error;
+        // At first again in the next turn of the event loop (a commit holds the lock for well under a
+        // millisecond), then once a millisecond.
+        await pause(turn < 100 ? 0 : 1);
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/**
+ * Kysely's SQLite driver, with two changes for a file several service processes write to:
+ *
+ * - statements wait for other processes' writes without holding this one (see WaitingConnection);
+ * - a write is answered only once the log holds it on disk, but the disk is waited for after the
+ *   connection and the lock are given back. SQLite itself (synchronous=FULL) waits for the disk inside
+ *   the commit, holding the lock and, being synchronous, the whole process: every other process's writes
+ *   and every other request of this one would wait too. Here the wait runs on the thread pool, and one
+ *   sync of the log brings every commit made before it to disk, other processes' ones too.
+ *   The database runs with synchronous=NORMAL, under which SQLite keeps the file whole by itself.
+ */
+export class SqliteServiceDriver extends SqliteDriver {
+  #connection: WaitingConnection | undefined;
+  #log: Promise<fs.FileHandle> | undefined;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly handle: SqliteHandle,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection();
+    this.#connection ??= new WaitingConnection(inner, this.handle);
+    return this.#connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const connection = this.#connection;
+    const wrote = connection?.wrote ?? false;
+    if (connection) connection.wrote = false;
+    await super.releaseConnection();
+    if (wrote) await (await this.#logFile()).datasync();
+  }
+
+  override async destroy(): Promise<void> {
+    const log = this.#log;
+    this.#log = undefined;
+    await (await log?.catch(() => undefined))?.close();
+    await super.destroy();
+  }
+
+  #logFile(): Promise<fs.FileHandle> {
+    this.#log ??= fs.open(this.handle.walFile, 'r+');
+    return this.#log;
+  }
+}

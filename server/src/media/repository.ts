@@ -141,6 +141,8 @@ async function feedItemAt(db: DB, viewerId: string, offset: number): Promise<num
   if (layout) {
     const from = await layout.at(skip, newestFirst);
     if (from === undefined) return undefined;
+    // The layout names only seqs that are there: with nothing hidden, that one is the item.
+    if (hiddenDesc.length === 0) return from;
     window = (await (newestFirst ? seqsDownFrom : seqsUpFrom).rows(db, { from, take })).map((r) => r.seq);
   } else {
     window = (await (newestFirst ? seqsNewestFirst : seqsOldestFirst).rows(db, { skip, take })).map((r) => r.seq);

@@ -1,6 +1,6 @@
 import './threadpool.js';
 import cluster from 'node:cluster';
-import { announce, serve, stopGracefully } from './serve.js';
+import { announce, serve } from './serve.js';
 import { loadSettings } from './settings.js';
 import { runWorkers, serveAsWorker } from './workers.js';
 
@@ -10,8 +10,6 @@ if (cluster.isWorker) {
 } else if (settings.workers > 1) {
   await runWorkers(settings);
 } else {
-  const app = await serve(settings, { seed: true });
-  if (!app) process.exit(1);
-  stopGracefully(app);
+  if (!(await serve(settings, { seed: true }))) process.exit(1);
   announce(settings);
 }

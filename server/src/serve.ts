@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { trackConnections } from './connections.js';
 import { DEMO_USERS } from './seed/accounts.js';
 import type { Settings } from './settings.js';
 
@@ -30,14 +31,14 @@ export function announce(settings: Settings): void {
  * and exits; a second signal ends the process at once. `stop` starts the first from elsewhere (a worker's
  * primary asks by message).
  */
-export function stopGracefully(app: FastifyInstance): { stop: () => void } {
+function stopGracefully(app: FastifyInstance, connections: { endIdle(): void }): { stop: () => void } {
   let stopping = false;
   const stop = (why: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${why}: finishing the requests under way, then stopping`);
     // Connections kept open after their last answer would hold the close up: end each as it falls idle.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    connections.endIdle();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -56,14 +57,15 @@ export function stopGracefully(app: FastifyInstance): { stop: () => void } {
 }
 
 /**
- * Builds the service and listens on its port; answers it, or undefined (after saying why) when it
- * cannot listen. `seed` fills an empty database with the demo data first.
+ * Builds the service and listens on its port; answers a stop for it, or undefined (after saying why)
+ * when it cannot listen. `seed` fills an empty database with the demo data first.
  */
-export async function serve(settings: Settings, options: { seed: boolean }): Promise<FastifyInstance | undefined> {
+export async function serve(settings: Settings, options: { seed: boolean }): Promise<{ stop: () => void } | undefined> {
   const app = await buildApp(settings, { seed: options.seed });
+  const connections = trackConnections(app.server);
   try {
     await app.listen({ port: settings.port, host: settings.host });
-    return app;
+    return stopGracefully(app, connections);
   } catch (err) {
     console.error(`The service could not start: ${listenFailure(err, settings)}.`);
     await app.close();

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { announce, serve, stopGracefully } from './serve.js';
+import { announce, serve } from './serve.js';
 import type { Settings } from './settings.js';
 
 // Several service processes share the port: the operating system's listening socket is the primary's,
@@ -18,10 +18,9 @@ export async function serveAsWorker(settings: Settings): Promise<void> {
       if (message === STOP) resolve();
     });
   });
-  const app = await serve(settings, { seed: false });
-  if (!app) process.exit(1);
-  const stopper = stopGracefully(app);
-  void asked.then(() => stopper.stop());
+  const served = await serve(settings, { seed: false });
+  if (!served) process.exit(1);
+  void asked.then(() => served.stop());
 }
 
 /**

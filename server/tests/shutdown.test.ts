@@ -87,4 +87,16 @@ describe('shutdown', () => {
     expect(await service.exited).toBe(1);
     expect(Date.now() - start).toBeLessThan(2000);
   });
+
+  it.each([['1'], ['3']])('with %s worker(s), is not held up by a connection that never asked anything', async (workers) => {
+    service = await startService({ env: { WORKERS: workers } });
+    const silent = net.connect(service.port, '127.0.0.1');
+    await new Promise((r) => silent.once('connect', r));
+    await fetch(`${service.url}/api/countries`);
+    const start = Date.now();
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    expect(Date.now() - start).toBeLessThan(5000);
+    silent.destroy();
+  });
 });

@@ -43,6 +43,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
       alive.add(worker);
       worker.once('listening', () => {
         listening.add(worker);
+        // Asked only once it listens: a message sent before the worker is ready for it would be lost.
+        if (stopping) worker.send(STOP);
         resolve(worker);
       });
       worker.once('exit', (code, signal) => {
@@ -63,7 +65,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (alive.size === 0) process.exit(failed ? 1 : 0);
-    for (const worker of alive) worker.send(STOP);
+    for (const worker of listening) worker.send(STOP);
   }
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -78,11 +80,11 @@ export async function runWorkers(settings: Settings): Promise<void> {
 
   try {
     await start();
-    await Promise.all(Array.from({ length: settings.workers - 1 }, start));
+    if (!stopping) await Promise.all(Array.from({ length: settings.workers - 1 }, start));
   } catch {
     failed = true;
     stopAll();
     return;
   }
-  announce(settings);
+  if (!stopping) announce(settings);
 }

@@ -1,8 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loginOver, startService, type ServiceProcess } from './service-process.js';
+import { freePort, loginOver, startService, type ServiceProcess } from './service-process.js';
 
 // The service as several worker processes on one port and one SQLite file.
 let service: ServiceProcess | undefined;
@@ -20,11 +22,13 @@ const DEMO = ['maya', 'leo', 'ana', 'kofi', 'sofia', 'fan', 'judge', 'agency', '
 const post = async (url: string, body: object) =>
   (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
 
-const workersOf = (pid: number) =>
-  execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
-    .split('\n')
-    .filter(Boolean)
-    .map(Number);
+function workersOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
 
 describe('several workers on one port', () => {
   it('count every vote cast at the same moment through all of them', async () => {
@@ -70,6 +74,25 @@ describe('several workers on one port', () => {
       expect(failure.match(/already in use/g)).toHaveLength(1);
     } finally {
       taken.close();
+    }
+  });
+
+  it('stop when asked while they still start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-early-'));
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, WORKERS: '3', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), SCRYPT_LOG_N: '8', LOG_LEVEL: 'warn' },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      // The moment the first worker is there, long before it listens.
+      while (workersOf(child.pid as number).length === 0) await new Promise((r) => setTimeout(r, 5));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

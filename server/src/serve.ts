@@ -5,7 +5,7 @@ import { DEMO_USERS } from './seed/accounts.js';
 import type { Settings } from './settings.js';
 
 /** Why the service could not listen, in terms of its settings. */
-export function listenFailure(err: unknown, settings: Settings): string {
+function listenFailure(err: unknown, settings: Settings): string {
   const code = (err as { code?: string }).code;
   return code === 'EADDRINUSE'
     ? `port ${settings.port} is already in use; stop what uses it or choose another with the setting PORT`

@@ -37,6 +37,23 @@ describe('preloading the first screen', () => {
     expect(tags?.every((t) => t.injectTo === 'head')).toBe(true);
   });
 
+  it('asks only for the pictures of a screen chunk the entry imports itself (the page asks for the rest), and for no other file', () => {
+    const tags = tagsFor({
+      entry: chunk('assets/index.js', { isEntry: true, imports: ['assets/login.js'] }),
+      // A chunk of a code-splitting group: the screen's module is one of several, without a facade.
+      first: chunk('assets/login.js', {
+        moduleIds: ['/p/client/src/templates/login_page.vue', '/p/client/src/screens/accounts/registry.ts'],
+        imports: ['assets/icons.js'],
+        viteMetadata: { importedCss: new Set(['assets/login.css']), importedAssets: new Set(['assets/torch.svg', 'assets/font.woff2']) },
+      }),
+      icons: chunk('assets/icons.js', { viteMetadata: { importedCss: new Set(), importedAssets: new Set(['assets/logo.png']) } }),
+    });
+    expect(tags?.map((t) => [t.attrs?.rel, t.attrs?.as, t.attrs?.href])).toEqual([
+      ['preload', 'image', './assets/torch.svg'],
+      ['preload', 'image', './assets/logo.png'],
+    ]);
+  });
+
   it('leaves a page without that screen as it is', () => {
     expect(tagsFor({ entry: chunk('assets/index.js', { isEntry: true }) })).toBeUndefined();
     expect(tagsFor(undefined as never)).toBeUndefined();

@@ -48,9 +48,10 @@ export function startApp(el: Element | string): VueApp {
     }
     return false;
   };
+  // The login is opened first, so that the frame's first drawing already knows that a screen is on its way.
+  history.start();
   const vue = createApp(AppView, { shell, app, history, platformView: view });
   vue.mount(el);
-  history.start();
   whenDeviceReady(() => prepareDevice());
   preloadLaterParts();
   return vue;

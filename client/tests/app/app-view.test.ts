@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import App from '../../src/app/App.vue';
 import { AppCtrl } from '../../src/app/frame';
 import { BrowserHistory } from '../../src/app/history';
-import { Shell } from '../../src/app/shell';
-import type { Registry, Subsystem } from '../../src/app/states';
+import { Shell, type RegistryLoader } from '../../src/app/shell';
+import type { Registry, StateName, Subsystem } from '../../src/app/states';
 import { createBrowserPlatform } from '../../src/platform/browser-platform';
 import ModalSheet from '../../src/platform/ModalSheet.vue';
 import { fakeDeps, flush } from '../fakes';
@@ -28,19 +28,29 @@ const SheetView = defineComponent({
   },
 });
 
-function mountApp() {
-  const registries: Partial<Record<Subsystem, Registry>> = { accounts: { 'app.login': { controller: SheetCtrl, view: SheetView } } };
+const registries: Partial<Record<Subsystem, Registry>> = { accounts: { 'app.login': { controller: SheetCtrl, view: SheetView } } };
+
+/** `first`, when given, is opened before the frame is mounted, as the app's start does. */
+function mountFrame(loadRegistry: RegistryLoader = async (sub) => registries[sub] ?? {}, first?: StateName) {
   const deps = fakeDeps();
-  const shell = new Shell(() => deps, async (sub) => registries[sub] ?? {});
+  const shell = new Shell(() => deps, loadRegistry);
+  if (first) shell.open(first);
   const { platform, view } = createBrowserPlatform();
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
   const wrapper = mount(App, { props: { shell, app, history: new BrowserHistory(shell), platformView: view }, attachTo: document.body });
-  return { shell, app, wrapper };
+  return { shell, app, platform, wrapper };
+}
+
+/** The app as it is once its overlays (the side menu, the platform's boxes) have come. */
+async function mountApp() {
+  const mounted = mountFrame();
+  await vi.waitFor(() => expect(mounted.wrapper.find('.notices').exists()).toBe(true));
+  return mounted;
 }
 
 describe('the frame', () => {
   it('keeps a cached screen mounted and hidden, hides its sheet meanwhile, and shows a missing screen as its heading', async () => {
-    const { shell, wrapper } = mountApp();
+    const { shell, wrapper } = await mountApp();
     shell.open('app.login');
     await flush();
     await wrapper.get('input.typed').setValue('maya');
@@ -65,7 +75,7 @@ describe('the frame', () => {
   });
 
   it('shows the overlay while requests run and the frame bar until a screen hides it', async () => {
-    const { app, wrapper } = mountApp();
+    const { app, wrapper } = await mountApp();
     app.show();
     const request = app.leaving();
     await flush();
@@ -81,7 +91,7 @@ describe('the frame', () => {
   });
 
   it('shows the side menu as a modal dialog that Escape closes', async () => {
-    const { app, wrapper } = mountApp();
+    const { app, wrapper } = await mountApp();
     app.menuOpen = true;
     await flush();
     const menu = wrapper.get('dialog[aria-label="Menu"]').element as HTMLDialogElement;
@@ -89,6 +99,18 @@ describe('the frame', () => {
     menu.dispatchEvent(new Event('cancel', { cancelable: true }));
     await flush();
     expect(app.menuOpen).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('asks for its overlays only once the first screen is settled, and then shows an alert raised meanwhile', async () => {
+    let deliver!: () => void;
+    const { platform, wrapper } = mountFrame((sub) => new Promise((resolve) => (deliver = () => resolve(registries[sub] ?? {}))), 'app.login');
+    void platform.alerts.alert({ title: 'Login Error', text: 'Please enter your username' });
+    await flush();
+    expect(wrapper.find('.notices').exists()).toBe(false);
+    deliver();
+    await vi.waitFor(() => expect(wrapper.find('[role="alertdialog"]').text()).toContain('Please enter your username'));
+    expect(wrapper.find('.screen-slot[data-state="app.login"] input.typed').exists()).toBe(true);
     wrapper.unmount();
   });
 });

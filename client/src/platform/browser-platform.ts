@@ -2,10 +2,10 @@ import type { Platform } from './index';
 import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './browser';
 import { createCrop, createCropView, type CropView } from './crop';
 import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
+import { loadScroller, loadUploader } from './laterParts';
 import { createPicker } from './picker';
-import { createScroller } from './scroll';
 import { createSheetStack, type SheetStack } from './sheetStack';
-import { createTransferView, createUploader, type TransferView } from './uploader';
+import { createTransferView, type TransferView } from './transfers';
 
 /** What the page renders for the platform (PlatformHost.vue). */
 export interface PlatformView {
@@ -27,9 +27,19 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
     alerts: createAlerts(dialogs),
     popups: createPopups(dialogs),
     picker,
-    uploader: createUploader((address) => picker.fileOf(address), transfers),
+    // Used on later screens only: their code comes in chunks of their own (laterParts.ts). A chunk that
+    // cannot come fails the upload, as a lost connection would.
+    uploader: {
+      upload: (...args) =>
+        loadUploader().then(
+          (m) => m.createUploader((address) => picker.fileOf(address), transfers).upload(...args),
+          () => ({ ok: false }),
+        ),
+    },
     browser: createInAppBrowser(browserSheet),
-    scroller: createScroller(),
+    scroller: {
+      toBottom: (area, animated) => void loadScroller().then((m) => m.createScroller().toBottom(area, animated), () => undefined),
+    },
   };
   return { platform, view: { dialogs, browserSheet, transfers, sheets: createSheetStack(), crop } };
 }

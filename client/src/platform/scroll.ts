@@ -1,5 +1,4 @@
 import type { Directive } from 'vue';
-import type { Scroller } from './index';
 
 /** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
 export function scrollParent(el: HTMLElement): HTMLElement | null {
@@ -54,22 +53,4 @@ export function scrollArea(name: string): HTMLElement | undefined {
     if (el.isConnected && el.offsetParent !== null) return el;
   }
   return list[list.length - 1];
-}
-
-/** The browser's scroller: waits for the page to draw pending changes, then scrolls the area down. */
-export function createScroller(): Scroller {
-  return {
-    toBottom(area, animated) {
-      const run = (): void => {
-        const el = scrollArea(area);
-        if (!el) return;
-        const top = el.scrollHeight;
-        if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' });
-        else el.scrollTop = top;
-      };
-      // Content added in the same tick is drawn first.
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-      else setTimeout(run, 0);
-    },
-  };
 }

@@ -1,32 +1,11 @@
 import { reactive } from 'vue';
 import type { UploadOptions, UploadOutcome, Uploader } from './index';
+import { createTransferView, type Transfer, type TransferView } from './transfers';
 
 /** The file name a part declares when the caller gives none. */
 export const DEFAULT_UPLOAD_NAME = 'image.jpg';
 /** A transfer that has not finished by then counts as failed, so no overlay stays up for good. */
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
-
-/** A transfer under way: how much of its body has gone, and the user's way to stop it. */
-export interface Transfer {
-  sent: number;
-  total: number;
-  cancel(): void;
-}
-
-/** What the page shows of the running transfers (the loading overlay shows the newest). */
-export interface TransferView {
-  running: Transfer[];
-}
-
-export function createTransferView(): TransferView {
-  return reactive({ running: [] });
-}
-
-/** The share of a transfer sent, in whole percent. */
-export function shareSent(t: Pick<Transfer, 'sent' | 'total'>): number {
-  if (t.total <= 0) return 0;
-  return Math.min(100, Math.floor((t.sent / t.total) * 100));
-}
 
 /** Builds the multipart body: one text part per form field, then the file part. */
 export function uploadBody(file: Blob, options: UploadOptions): FormData {

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { createAlerts, createDialogHost, createPopups, NOTICE_MS, TAP_SHIELD_MS } from '../../src/platform/dialogs';
 import PlatformHost from '../../src/platform/PlatformHost.vue';
 import { createBrowserSheet } from '../../src/platform/browser';
-import { createTransferView } from '../../src/platform/uploader';
+import { createTransferView } from '../../src/platform/transfers';
 import { createSheetStack } from '../../src/platform/sheetStack';
 import { createCropView } from '../../src/platform/crop';
 import type { PopupOptions } from '../../src/platform';

@@ -2,7 +2,8 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import InfiniteScroll from '../../src/platform/InfiniteScroll.vue';
-import { createScroller, scrollArea, vScrollArea } from '../../src/platform/scroll';
+import { scrollArea, vScrollArea } from '../../src/platform/scroll';
+import { createScroller } from '../../src/platform/scroller';
 
 /** An IntersectionObserver the test moves by hand. */
 class FakeObserver {

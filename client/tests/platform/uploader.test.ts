@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadOptions } from '../../src/platform';
-import { createTransferView, createUploader, DEFAULT_UPLOAD_NAME, shareSent, type UploadRequest } from '../../src/platform/uploader';
+import { createTransferView, shareSent } from '../../src/platform/transfers';
+import { createUploader, DEFAULT_UPLOAD_NAME, type UploadRequest } from '../../src/platform/uploader';
 
 const media: UploadOptions = { fileKey: 'file', mimeType: 'image/jpeg', params: { token: 't0k', title: 'Stage' }, httpMethod: 'POST', chunkedMode: false };
 

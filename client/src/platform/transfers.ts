@@ -1,0 +1,25 @@
+import { reactive } from 'vue';
+
+// What the page shows of uploads, apart from the uploader itself, which comes with its first use.
+
+/** A transfer under way: how much of its body has gone, and the user's way to stop it. */
+export interface Transfer {
+  sent: number;
+  total: number;
+  cancel(): void;
+}
+
+/** What the page shows of the running transfers (the loading overlay shows the newest). */
+export interface TransferView {
+  running: Transfer[];
+}
+
+export function createTransferView(): TransferView {
+  return reactive({ running: [] });
+}
+
+/** The share of a transfer sent, in whole percent. */
+export function shareSent(t: Pick<Transfer, 'sent' | 'total'>): number {
+  if (t.total <= 0) return 0;
+  return Math.min(100, Math.floor((t.sent / t.total) * 100));
+}

@@ -73,6 +73,9 @@ export default defineConfig({
             // (its icons, the e-mail rule, the guard against a second tap) would otherwise come as
             // tiny chunks of their own, each one more request before the first screen shows.
             { name: 'login', test: /client[\\/]src[\\/]screens[\\/]accounts[\\/]registry\.ts$/ },
+            // The icon set (with our own drawings in it) as one chunk for the later screens, rather than a
+            // chunk per icon that every screen's list of chunks to ask for would have to name.
+            { name: 'icons', test: /node_modules[\\/]@lucide[\\/]|client[\\/]src[\\/]components[\\/]icons\.ts$/ },
           ],
         },
       },

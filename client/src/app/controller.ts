@@ -1,4 +1,4 @@
-import type { Authorization } from '../services/authorization';
+import type { ServiceCalls } from '../services/lazyAuthorization';
 import type { Platform } from '../platform';
 import type { NavigationContext } from './navigation';
 import type { Session } from './session';
@@ -31,7 +31,7 @@ export interface StateParams {
 
 /** Everything a controller gets from the app, handed over in its constructor. */
 export interface ControllerDeps {
-  auth: Authorization;
+  auth: ServiceCalls;
   session: Session;
   nav: NavigationContext;
   frame: Frame;

@@ -1,5 +1,5 @@
 import { createApp, reactive, type App as VueApp } from 'vue';
-import { Authorization } from '../services/authorization';
+import { lazyAuthorization } from '../services/lazyAuthorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { closeSheet } from '../platform/browser';
 import { closeTopDialog } from '../platform/dialogs';
@@ -31,7 +31,7 @@ export function startApp(el: Element | string): VueApp {
   const deps = {} as ControllerDeps;
   const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
-  const auth = new Authorization(baseUrl, session, app);
+  const auth = lazyAuthorization(() => import('../services/authorization'), baseUrl, session, app);
   Object.assign(deps, { auth, session, nav, frame: app, platform, navigator: shell, baseUrl } satisfies ControllerDeps);
 
   const history = new BrowserHistory(shell);

@@ -1,9 +1,9 @@
 import type { Session } from '../app/session';
 import { send, type OutgoingRequest, type TransportHooks } from './transport';
 import type * as R from './records';
+import { part, type Value } from './addressPart';
 
 type Reply<T> = Promise<R.ServiceResponse<T>>;
-type Value = string | number | null | undefined;
 
 /** The addresses formed from the base address when the app starts. */
 export function endpoints(baseUrl: string) {
@@ -19,14 +19,6 @@ export function endpoints(baseUrl: string) {
 }
 
 export type Endpoints = ReturnType<typeof endpoints>;
-
-/**
- * A value placed into an address. It is percent-encoded so that an id can never change the path or add
- * query keys; an absent value is written as "null".
- */
-export function part(value: Value): string {
-  return encodeURIComponent(value === undefined || value === null ? 'null' : String(value));
-}
 
 /**
  * A body's token: before anybody has logged in it is absent, and then goes as JSON null rather than being

@@ -1,6 +1,6 @@
 import type { ControllerDeps } from '../app/controller';
 import type { UploadOutcome } from '../platform';
-import { part } from './authorization';
+import { part } from './addressPart';
 
 export type MediaKind = 'video' | 'audio' | 'picture';
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Authorization, part } from '../../src/services/authorization';
+import { part } from '../../src/services/addressPart';
+import { Authorization } from '../../src/services/authorization';
 import { Session } from '../../src/app/session';
 import { MemoryStorage } from '../fakes';
 import { recordingServer } from './recording-server';

@@ -11,6 +11,7 @@ export const loadScroller = () => import('./scroller');
 
 export const SideMenu = lazyComponent(() => loadOverlays().then((m) => ({ default: m.SideMenu })));
 export const PlatformHost = lazyComponent(() => loadOverlays().then((m) => ({ default: m.PlatformHost })));
+export const ScreenHeader = lazyComponent(() => loadOverlays().then((m) => ({ default: m.ScreenHeader })));
 export const InAppBrowserSheet = lazyComponent(loadBrowserSheet);
 export const TransferProgress = lazyComponent(loadTransferProgress);
 

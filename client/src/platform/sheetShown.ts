@@ -4,7 +4,7 @@ import { useSheetStack } from './sheetStack';
 
 /**
  * Whether a sheet shows: while it is open and the screen it belongs to is the one shown (the sheet sits
- * outside its screen, over the page). While it shows, Escape closes it, and so does the browser's back.
+ * over the whole page, not just its screen). While it shows, Escape closes it, and so does the browser's back.
  */
 export function useSheetShown(open: () => boolean, close: () => void): ComputedRef<boolean> {
   const active = useScreenActive();

@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '../services/transport';
+import { REQUEST_TIMEOUT_MS } from '../services/requestTimeout';
 
 /**
  * Holds back a second tap on the same thing while its request is unanswered (at most until the transport

@@ -1,7 +1,6 @@
 import type { ServiceResponse } from './records';
+import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
-/** How long a request may wait for its answer before it counts as failed. */
-export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** What the frame tracks of one request on its way. */
 export interface RequestWatch {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { logoutCtrl } from '../../src/screens/accounts/logoutCtrl';
 import { passwordProblem, settingCtrl } from '../../src/screens/accounts/settingCtrl';
 import { createCtrl, fakeDeps } from '../fakes';
-import { REQUEST_TIMEOUT_MS } from '../../src/services/transport';
+import { REQUEST_TIMEOUT_MS } from '../../src/services/requestTimeout';
 
 const SESSION = { token: 'tok-1', userid: 'u1', user_type: 'Artist', devicetoken: 'dev' };
 

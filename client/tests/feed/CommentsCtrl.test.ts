@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { COMMENTS_AREA, CommentsCtrl } from '../../src/screens/feed/CommentsCtrl';
 import { createCtrl, fakeDeps } from '../fakes';
-import { REQUEST_TIMEOUT_MS } from '../../src/services/transport';
+import { REQUEST_TIMEOUT_MS } from '../../src/services/requestTimeout';
 
 const row = (id: string, over: Record<string, unknown> = {}) => ({
   _id: id, UserName: 'Ana', commenttext: `text ${id}`, diffDays: '2 days ago', nooflike: 1, is_like: false, profileimageUrl: 'http://m.test/ana.png', ...over,

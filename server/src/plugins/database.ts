@@ -28,7 +28,8 @@ class SqliteSchemaAdapter extends SqliteAdapter {
   }
 }
 
-class SqliteSchemaDialect extends SqliteDialect {
+/** SQLite with the adapter above and the service's driver (sql/sqlite-driver). */
+class SqliteServiceDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
     private readonly handle: SqliteHandle,
@@ -67,15 +68,13 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   sqlite.pragma('busy_timeout = 0');
   // Room for the indexes a big network reads all the time (SQLite's default is 2 MB).
   sqlite.pragma('cache_size = -131072');
-  const db = new Kysely<Database>({ dialect: new SqliteSchemaDialect(
-      { database: withStatementCache(sqlite) },
-      {
-        get inTransaction() {
-          return sqlite.inTransaction;
-        },
-        walFile: `${file}-wal`,
-      },
-    ) });
+  const handle: SqliteHandle = {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    walFile: `${file}-wal`,
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteServiceDialect({ database: withStatementCache(sqlite) }, handle) });
   try {
     await migrateToLatest(db);
   } catch (error) {

@@ -51,6 +51,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Fill an empty database with the demo accounts and media (the service does on start). */
   seed?: boolean;
+  /** Copy the SQLite log into the database file as it grows (unless another process does). */
+  checkpoints?: boolean;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -71,7 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const database = await openDatabase(settings);
+  const database = await openDatabase(settings, { checkpoints: options.checkpoints });
   app.decorate('db', database.db);
   app.decorate('settings', settings);
   app.decorate('passwords', new PasswordHasher(settings.scryptLogN));

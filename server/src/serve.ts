@@ -58,10 +58,11 @@ function stopGracefully(app: FastifyInstance, connections: { endIdle(): void }):
 
 /**
  * Builds the service and listens on its port; answers a stop for it, or undefined (after saying why)
- * when it cannot listen. `seed` fills an empty database with the demo data first.
+ * when it cannot listen. `seed` fills an empty database with the demo data first; `checkpoints` false
+ * leaves copying the SQLite log into the file to another process.
  */
-export async function serve(settings: Settings, options: { seed: boolean }): Promise<{ stop: () => void } | undefined> {
-  const app = await buildApp(settings, { seed: options.seed });
+export async function serve(settings: Settings, options: { seed: boolean; checkpoints?: boolean }): Promise<{ stop: () => void } | undefined> {
+  const app = await buildApp(settings, options);
   const connections = trackConnections(app.server);
   try {
     await app.listen({ port: settings.port, host: settings.host });

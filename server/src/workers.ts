@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { announce, serve } from './serve.js';
+import { keepLogCheckpointed } from './sql/log-checkpoints.js';
 import type { Settings } from './settings.js';
 
 // Several service processes share the port: the operating system's listening socket is the primary's,
@@ -18,7 +19,7 @@ export async function serveAsWorker(settings: Settings): Promise<void> {
       if (message === STOP) resolve();
     });
   });
-  const served = await serve(settings, { seed: false });
+  const served = await serve(settings, { seed: false, checkpoints: false });
   if (!served) process.exit(1);
   void asked.then(() => served.stop());
 }
@@ -31,6 +32,8 @@ export async function serveAsWorker(settings: Settings): Promise<void> {
 export async function runWorkers(settings: Settings): Promise<void> {
   const prepared = await buildApp(settings, { seed: true });
   await prepared.close();
+  // The workers leave the checkpoints of the SQLite log to this process.
+  const checkpoints = settings.databaseUrl ? undefined : keepLogCheckpointed(settings.dataDir);
 
   let stopping = false;
   let failed = false;
@@ -53,7 +56,11 @@ export async function runWorkers(settings: Settings): Promise<void> {
         if (!served) reject(new Error('a worker stopped before it listened'));
         if (stopping) {
           if (code !== 0) failed = true;
-          if (alive.size === 0) process.exit(failed ? 1 : 0);
+          if (alive.size === 0) {
+            // The last to close the file: the log goes into it in full.
+            checkpoints?.stop();
+            process.exit(failed ? 1 : 0);
+          }
         } else if (served) {
           console.error(`A service worker ended (${signal ?? `code ${code}`}); starting another.`);
           start().catch(() => stopAll());

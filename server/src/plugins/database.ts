@@ -50,11 +50,15 @@ class SqliteServiceDialect extends SqliteDialect {
  * Opens the service's database and brings its schema up to date: PostgreSQL when DATABASE_URL is set,
  * else the SQLite file in the data folder (created when missing).
  */
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<OpenDatabase> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+export async function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  options: { checkpoints?: boolean } = {},
+): Promise<OpenDatabase> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir, options.checkpoints ?? true);
 }
 
-async function openSqlite(dataDir: string): Promise<OpenDatabase> {
+/** `checkpoints` false: another process copies the log into the file (sql/log-checkpoints). */
+async function openSqlite(dataDir: string, checkpoints: boolean): Promise<OpenDatabase> {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'talent.db');
   const sqlite = new BetterSqlite3(file);
@@ -64,6 +68,7 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   // sql/sqlite-driver), and SQLite keeps the file whole at this level by itself.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  if (!checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
   // Waiting for another process's write is the driver's too, without holding this process up.
   sqlite.pragma('busy_timeout = 0');
   // Room for the indexes a big network reads all the time (SQLite's default is 2 MB).

@@ -58,6 +58,8 @@ export const test = base.extend<{ service: Service }>({
         SCRYPT_LOG_N: '10',
         DEMO_PASSWORD,
         LOG_LEVEL: 'warn',
+        // Workers as in a real start, but two: four browser tests at once each have a service of their own.
+        WORKERS: '2',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

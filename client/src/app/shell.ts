@@ -48,6 +48,8 @@ export class Shell implements Navigator {
 
   private readonly registries = new Map<Subsystem, Registry>();
   private readonly loading = new Map<Subsystem, Promise<Registry | undefined>>();
+  /** The screens that come in a chunk of their own, once fetched. */
+  private readonly fetched = new Map<StateName, ScreenDefinition>();
   private uid = 0;
   private tick = 0;
 
@@ -155,23 +157,23 @@ export class Shell implements Navigator {
       return;
     }
     const registry = this.registries.get(screen.entry.subsystem);
-    if (registry) {
-      this.instantiate(screen, registry);
+    const known = this.fetched.get(screen.entry.name) ?? registry?.[screen.entry.name];
+    if (registry && typeof known !== 'function') {
+      this.instantiate(screen, known ?? null);
       return;
     }
-    void this.load(screen.entry.subsystem).then((loaded) => {
+    void this.define(screen.entry).then((def) => {
       if (!this.alive(screen) || screen.def !== undefined) return;
-      if (!loaded) {
+      if (def === undefined) {
         screen.def = null;
         return;
       }
-      if (this.isCurrent(screen)) this.instantiate(screen, loaded);
+      if (this.isCurrent(screen)) this.instantiate(screen, def);
       // A screen left while its registry loaded is created when it is entered again.
     });
   }
 
-  private instantiate(screen: Screen, registry: Registry): void {
-    const def = registry[screen.entry.name];
+  private instantiate(screen: Screen, def: ScreenDefinition | null): void {
     screen.def = def ? markRaw(def) : null;
     if (!def) return;
     const ctrl = reactive<ScreenController>(new def.controller(this.screenDeps(screen), { ...screen.params }));
@@ -179,6 +181,21 @@ export class Shell implements Navigator {
     ctrl.created?.();
     // The creation work may itself have navigated on (logout does); then this screen is not entered.
     if (this.alive(screen) && this.isCurrent(screen)) ctrl.beforeEnter?.();
+  }
+
+  /** The state's screen once its registry (and its own chunk, where it has one) is there; undefined when a load failed. */
+  private async define(entry: StateEntry): Promise<ScreenDefinition | null | undefined> {
+    const registry = this.registries.get(entry.subsystem) ?? (await this.load(entry.subsystem));
+    const found = registry?.[entry.name];
+    if (typeof found !== 'function') return registry && (found ?? null);
+    try {
+      const def = await found();
+      this.fetched.set(entry.name, def);
+      return def;
+    } catch {
+      // A chunk that failed to load is tried again at the next opening.
+      return undefined;
+    }
   }
 
   /**

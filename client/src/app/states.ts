@@ -70,7 +70,10 @@ export interface ScreenDefinition {
   view: Component;
 }
 
-export type Registry = Partial<Record<StateName, ScreenDefinition>>;
+/** A screen whose controller comes in a chunk of its own, fetched with its first opening. */
+export type LoadScreen = () => Promise<ScreenDefinition>;
+
+export type Registry = Partial<Record<StateName, ScreenDefinition | LoadScreen>>;
 
 /**
  * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened. A state

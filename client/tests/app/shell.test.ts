@@ -10,7 +10,14 @@ import { fakeDeps, flush } from '../fakes';
 const View = defineComponent({ template: '<div class="screen" />' });
 
 /** A shell over fake registries whose controllers write what happens to them into `log`. */
-function setup(options: { missing?: StateName[]; onCreate?: Partial<Record<StateName, (deps: ControllerDeps) => void>> } = {}) {
+function setup(
+  options: {
+    missing?: StateName[];
+    onCreate?: Partial<Record<StateName, (deps: ControllerDeps) => void>>;
+    /** States whose screen comes in a chunk of its own, fetched by this. */
+    fetch?: Partial<Record<StateName, () => Promise<void>>>;
+  } = {},
+) {
   const log: string[] = [];
   const counts = new Map<string, number>();
   const deps = fakeDeps();
@@ -38,7 +45,9 @@ function setup(options: { missing?: StateName[]; onCreate?: Partial<Record<State
         log.push(`destroyed ${this.id}`);
       }
     }
-    (registries[st.subsystem] ??= {})[st.name] = { controller: Probe, view: View };
+    const def = { controller: Probe, view: View };
+    const fetch = options.fetch?.[st.name];
+    (registries[st.subsystem] ??= {})[st.name] = fetch ? () => fetch().then(() => def) : def;
   }
   const shell = new Shell(
     () => deps,
@@ -159,6 +168,26 @@ describe('opening states and going back', () => {
     expect(shell.current).toMatchObject({ ctrl: null, def: null, entry: { heading: 'Privacy' } });
     await run('back', 'back');
     expect(names()).toEqual(['login']);
+  });
+
+  it('creates a screen with a chunk of its own once the chunk is there, fetches it once, and again after it failed', async () => {
+    let fetches = 0;
+    const { shell, run } = setup({
+      fetch: {
+        'app.settings': async () => {
+          if (++fetches === 1) throw new Error('offline');
+        },
+      },
+    });
+    await run('app.login', 'app.settings');
+    expect(shell.current).toMatchObject({ ctrl: null, def: null, entry: { heading: 'Settings' } });
+    expect(await run('back', 'app.settings', 'back', 'app.settings')).toEqual([
+      'enter login#1',
+      'created settings#1', 'enter settings#1',
+      'destroyed settings#1', 'enter login#1',
+      'created settings#2', 'enter settings#2',
+    ]);
+    expect(fetches).toBe(2);
   });
 
   it('drops the screen entered longest ago beyond the cache limit, and recreates it on the way back', async () => {

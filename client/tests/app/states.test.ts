@@ -16,7 +16,8 @@ describe('the state table', () => {
       const kind = moduleNamed(controller)?.[controller];
       expect(kind, `${controller}.ts exporting ${controller}`).toBeTypeOf('function');
       const { registry } = await REGISTRIES[subsystem]();
-      const built = registry[state]?.controller;
+      const found = registry[state];
+      const built = (typeof found === 'function' ? await found() : found)?.controller;
       // The state may build a kind that extends the named one (the feed's agency view does).
       if (built) expect(built === kind || (built.prototype as object) instanceof (kind as new () => object)).toBe(true);
     },

@@ -1,21 +1,24 @@
-import { defineComponent } from 'vue';
+import { defineComponent, type Component } from 'vue';
 import { lazyComponent } from '../../components/lazyComponent';
-import type { Registry } from '../../app/states';
+import type { LoadScreen, Registry } from '../../app/states';
 import LoginPage from '../../templates/login_page.vue';
 import { LoginCtrl } from './LoginCtrl';
 import { logoutCtrl } from './logoutCtrl';
-import { settingCtrl } from './settingCtrl';
 
 // The login is the first screen of every start, so this chunk holds it and little else: the sign-up and
-// settings screens come with their first showing.
+// settings screens come with their first showing (the settings controller with them).
 const PerformerReg1 = lazyComponent(() => import('../../templates/performer_reg1.vue'));
 const PerformerReg2 = lazyComponent(() => import('../../templates/performer_reg2.vue'));
 const PerformerReg3 = lazyComponent(() => import('../../templates/performer_reg3.vue'));
 const FanReg = lazyComponent(() => import('../../templates/fan_reg.vue'));
-const Settings = lazyComponent(() => import('../../templates/settings.vue'));
-const ChangePassword = lazyComponent(() => import('../../templates/change_password.vue'));
-const Privacy = lazyComponent(() => import('../../templates/privacy.vue'));
-const Support = lazyComponent(() => import('../../templates/support.vue'));
+
+/** A settings screen: its controller and its screen description, fetched side by side. */
+const settingScreen =
+  (view: () => Promise<{ default: Component }>): LoadScreen =>
+  async () => {
+    const [ctrl, screen] = await Promise.all([import('./settingCtrl'), view()]);
+    return { controller: ctrl.settingCtrl, view: screen.default };
+  };
 
 /** The logout state has no screen of its own. */
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });
@@ -27,9 +30,9 @@ export const registry: Registry = {
   'app.performer_reg2': { controller: LoginCtrl, view: PerformerReg2 },
   'app.performer_reg3': { controller: LoginCtrl, view: PerformerReg3 },
   'app.fan': { controller: LoginCtrl, view: FanReg },
-  'app.settings': { controller: settingCtrl, view: Settings },
-  'app.change_password': { controller: settingCtrl, view: ChangePassword },
-  'app.privacy': { controller: settingCtrl, view: Privacy },
-  'app.support': { controller: settingCtrl, view: Support },
+  'app.settings': settingScreen(() => import('../../templates/settings.vue')),
+  'app.change_password': settingScreen(() => import('../../templates/change_password.vue')),
+  'app.privacy': settingScreen(() => import('../../templates/privacy.vue')),
+  'app.support': settingScreen(() => import('../../templates/support.vue')),
   'app.logout': { controller: logoutCtrl, view: NoScreen },
 };

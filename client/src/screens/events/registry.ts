@@ -1,3 +1,4 @@
+import '../../styles/blocks.css';
 import type { Registry } from '../../app/states';
 import EventsView from '../../templates/events.vue';
 import AddEventView from '../../templates/add_event.vue';

@@ -1,3 +1,4 @@
+import '../../styles/blocks.css';
 import { lazyComponent } from '../../components/lazyComponent';
 import type { Registry } from '../../app/states';
 import FeedScreen from '../../templates/feed_screen.vue';

@@ -1,3 +1,4 @@
+import '../../styles/blocks.css';
 import type { Registry } from '../../app/states';
 import MessageView from '../../templates/message.vue';
 import { messageCtrl } from './messageCtrl';

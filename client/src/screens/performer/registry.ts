@@ -1,3 +1,4 @@
+import '../../styles/blocks.css';
 import type { Registry } from '../../app/states';
 import EditProfileView from '../../templates/edit_profile.vue';
 import EditProfileUploadView from '../../templates/edit_profile_upload.vue';

@@ -1,3 +1,4 @@
+import '../../styles/blocks.css';
 import type { Registry } from '../../app/states';
 import AgencyReg1View from '../../templates/agency_reg1.vue';
 import AgencyReg2View from '../../templates/agency_reg2.vue';

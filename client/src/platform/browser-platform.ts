@@ -2,8 +2,8 @@ import type { Platform } from './index';
 import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './browser';
 import { createCrop, createCropView, type CropView } from './crop';
 import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
-import { loadScroller, loadUploader } from './laterParts';
-import { createPicker } from './picker';
+import { loadPicker, loadScroller, loadUploader } from './laterParts';
+import type { BrowserPicker } from './picker';
 import { createSheetStack, type SheetStack } from './sheetStack';
 import { createTransferView, type TransferView } from './transfers';
 
@@ -21,7 +21,18 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
   const dialogs = createDialogHost();
   const browserSheet = createBrowserSheet();
   const crop = createCropView();
-  const picker = createPicker(document, createCrop(crop));
+  // The picker's code comes with the first pick, like the uploader's. Until then nothing was picked, so
+  // every address shows as it is; a chunk that cannot come is a cancelled pick.
+  let picked: BrowserPicker | undefined;
+  const picker: BrowserPicker = {
+    pick: (options) =>
+      loadPicker().then(
+        (m) => (picked ??= m.createPicker(document, createCrop(crop))).pick(options),
+        () => null,
+      ),
+    displayUrl: (address) => picked?.displayUrl(address) ?? address,
+    fileOf: (address) => picked?.fileOf(address),
+  };
   const transfers = createTransferView();
   const platform: Platform = {
     alerts: createAlerts(dialogs),

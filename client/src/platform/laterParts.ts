@@ -8,6 +8,7 @@ const loadBrowserSheet = () => import('./InAppBrowserSheet.vue');
 const loadTransferProgress = () => import('./TransferProgress.vue');
 export const loadUploader = () => import('./uploader');
 export const loadScroller = () => import('./scroller');
+export const loadPicker = () => import('./picker');
 
 export const SideMenu = lazyComponent(() => loadOverlays().then((m) => ({ default: m.SideMenu })));
 export const PlatformHost = lazyComponent(() => loadOverlays().then((m) => ({ default: m.PlatformHost })));
@@ -33,7 +34,7 @@ function pageHost(): IdleHost {
 }
 
 /** Fetches the later parts once the page has loaded, when the main thread has a moment. */
-export function preloadLaterParts(host: IdleHost = pageHost(), loaders: (() => Promise<unknown>)[] = [loadBrowserSheet, loadTransferProgress, loadUploader, loadScroller]): void {
+export function preloadLaterParts(host: IdleHost = pageHost(), loaders: (() => Promise<unknown>)[] = [loadBrowserSheet, loadTransferProgress, loadUploader, loadScroller, loadPicker]): void {
   const fetchAll = () => loaders.forEach((load) => void load().catch(() => undefined));
   const whenIdle = () => (host.requestIdleCallback ? host.requestIdleCallback(fetchAll, { timeout: 2000 }) : host.setTimeout(fetchAll, 200));
   if (host.readyState === 'complete') whenIdle();

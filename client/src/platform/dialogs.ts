@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AlertOptions, Alerts, PopupButton, PopupField, PopupHandle, PopupOptions, Popups } from './index';
+import type { AlertOptions, Alerts, PopupHandle, PopupOptions, Popups } from './index';
 
 /** How long a notice stays up. */
 export const NOTICE_MS = 4000;
@@ -100,17 +100,6 @@ export function closeTopDialog(host: DialogHost): boolean {
   else if (top.kind === 'confirm') top.done(false);
   else top.done();
   return true;
-}
-
-/** Writes a text field's value into its model: trimmed text. */
-export function setFieldValue(field: PopupField, raw: string): void {
-  field.model[field.key] = field.kind === 'radio' ? raw : raw.trim();
-}
-
-/** Runs a popup button; the popup stays open only when the button's handler returns true. */
-export function tapPopupButton(dialog: Extract<Dialog, { kind: 'popup' }>, button: PopupButton): void {
-  const keep = button.onTap();
-  if (keep !== true) dialog.close();
 }
 
 export function createPopups(host: DialogHost): Popups {

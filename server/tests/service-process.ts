@@ -66,6 +66,16 @@ export async function startService(options: { dataDir?: string; env?: Record<str
   return { child, url, port, dataDir, output: () => output, exited };
 }
 
+/** Ends a service a test left running (at once) and removes its data folder. */
+export async function endService(service: ServiceProcess | undefined): Promise<void> {
+  if (!service) return;
+  if (service.child.exitCode === null && service.child.signalCode === null) {
+    service.child.kill('SIGKILL');
+    await service.exited;
+  }
+  fs.rmSync(service.dataDir, { recursive: true, force: true });
+}
+
 /** Logs in over HTTP and answers the session. */
 export async function loginOver(url: string, username: string, password: string): Promise<{ token: string; userid: string }> {
   const res = await fetch(`${url}/api/login`, {

@@ -3,15 +3,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mediaBytes } from './media-fixtures.js';
-import { loginOver, startService, type ServiceProcess } from './service-process.js';
+import { endService, loginOver, startService, type ServiceProcess } from './service-process.js';
 
 let service: ServiceProcess | undefined;
 afterEach(async () => {
-  if (service && service.child.exitCode === null && service.child.signalCode === null) {
-    service.child.kill('SIGKILL');
-    await service.exited;
-  }
-  if (service) fs.rmSync(service.dataDir, { recursive: true, force: true });
+  await endService(service);
   service = undefined;
 });
 

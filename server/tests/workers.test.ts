@@ -4,16 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, loginOver, startService, type ServiceProcess } from './service-process.js';
+import { endService, freePort, loginOver, startService, type ServiceProcess } from './service-process.js';
 
 // The service as several worker processes on one port and one SQLite file.
 let service: ServiceProcess | undefined;
 afterEach(async () => {
-  if (service && service.child.exitCode === null && service.child.signalCode === null) {
-    service.child.kill('SIGKILL');
-    await service.exited;
-  }
-  if (service) fs.rmSync(service.dataDir, { recursive: true, force: true });
+  await endService(service);
   service = undefined;
 });
 

@@ -3,7 +3,9 @@ import type { MediaType } from '../src/db.js';
 import { insertComment } from '../src/media/comments.js';
 import { addVotes, deleteMedia, insertMedia, insertMediaBatch, likeCount, NEAR_END, SEARCH_LIMIT, SHORT_KEY_WINDOW, toggleLike } from '../src/media/repository.js';
 import { PAIRED_LENGTH } from '../src/dialects/sqlite-text-index.js';
+import { sql } from 'kysely';
 import { build, type TestApp } from './helpers.js';
+import { testDatabaseUrl } from './database.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 
 // Lists, counts, pages, the chart and the searches come from kept counts and indexes. Each is compared
@@ -176,6 +178,51 @@ describe('feed pages after removals', () => {
         for (const page of pages) {
           expect(await feed(viewer, page, limit), `page ${page} of ${limit}`).toEqual(visible.slice((page - 1) * limit, page * limit));
         }
+      }
+    }
+  });
+});
+
+describe('feed pages with numbers skipped', () => {
+  const onPostgres = Boolean(testDatabaseUrl());
+
+  it('keep their numbers after an upload that was rolled back and, on PostgreSQL, numbers that land out of turn', async () => {
+    const maya = await addUser(t.app, 'maya');
+    const item = () => ({ user_id: maya.id, mediatype: 'image' as const, file_name: 'f.jpg', content_type: 'image/jpeg', title: '' });
+    const db = t.app.db;
+    await insertMediaBatch(db, Array.from({ length: NEAR_END + 20 }, item));
+    // Its number is gone from PostgreSQL's sequence for good.
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await insertMedia(trx, item());
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await insertMediaBatch(db, Array.from({ length: 30 }, item));
+    if (onPostgres) {
+      // A number taken before the next one lands after it.
+      const { rows } = await sql<{ seq: number }>`SELECT nextval('media_seq') AS seq`.execute(db);
+      await insertMediaBatch(db, Array.from({ length: 3 }, item));
+      await sql`INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, title, created_at)
+        VALUES ('late', ${rows[0].seq}, ${maya.id}, 'image', 'f.jpg', 'image/jpeg', '', 0)`.execute(db);
+      // Uploads at once, some of them rolled back.
+      await Promise.all(
+        Array.from({ length: 24 }, (_, n) =>
+          db
+            .transaction()
+            .execute(async (trx) => {
+              await insertMedia(trx, item());
+              if (n % 3 === 0) throw new Error('rolled back');
+            })
+            .catch(() => undefined),
+        ),
+      );
+    }
+    const all = (await counted()).map((m) => m.id);
+    for (const limit of [2, 7]) {
+      const last = Math.ceil(all.length / limit);
+      for (const page of [1, 2, 3, 4, 5, 6, 10, 20, Math.floor(NEAR_END / limit) + 1, last - 1, last, last + 1]) {
+        expect(await feed(maya, page, limit), `page ${page} of ${limit}`).toEqual(all.slice((page - 1) * limit, page * limit));
       }
     }
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
+import { deleteMedia } from '../src/media/repository.js';
 import { openDatabase } from '../src/plugins/database.js';
 import { loadSettings } from '../src/settings.js';
 import { copySqliteToPostgres, DERIVED_TABLES } from '../src/transfer/sqlite-to-postgres.js';
@@ -38,6 +39,9 @@ describe.skipIf(!testDatabaseUrl())('moving a SQLite data folder into PostgreSQL
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: 'maya', password: 'talent123', device_token: null } });
     token = login.json().token;
     maya = login.json().userid;
+    // Two items gone from the middle: the numbers moved over have gaps that deep pages must step over.
+    const middle = await app.db.selectFrom('media').select('id').orderBy('seq', 'desc').offset(3).limit(3).execute();
+    for (const { id } of [middle[0], middle[2]]) await deleteMedia(app.db, id);
     await app.close();
   }, 60_000);
 
@@ -53,7 +57,7 @@ describe.skipIf(!testDatabaseUrl())('moving a SQLite data folder into PostgreSQL
         const answers: string[] = [];
         for (const request of [
           { method: 'POST' as const, url: '/api/getallimagesongvideo?page=1', payload: { token } },
-          { method: 'POST' as const, url: '/api/getallimagesongvideo?page=2', payload: { token } },
+          ...[2, 3, 4, 5, 6].map((page) => ({ method: 'POST' as const, url: `/api/getallimagesongvideo?page=${page}`, payload: { token } })),
           { method: 'GET' as const, url: `/api/gettopten?token=${token}` },
           { method: 'GET' as const, url: `/api/me?token=${token}` },
           { method: 'POST' as const, url: '/api/getallimagesongvideo', payload: { token, searchKey: 'a' } },

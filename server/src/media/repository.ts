@@ -67,8 +67,8 @@ function visibleMedia(db: DB, viewerId: string) {
 const once = <P extends object, R>(build: (db: DB, values: P) => Compilable<unknown> | RawBuilder<unknown>) => compiledOnce<P, R, Database>(build);
 
 // Feed pages: the page's first item is found from the seq numbers alone (worked out from their ends and
-// gaps on SQLite, an offset walk over the index from whichever end is nearer otherwise), then the page is
-// read from there on.
+// gaps, or while there are too many gaps an offset walk over the index from whichever end is nearer), then
+// the page is read from there on.
 
 /** The newest visible media from `fromSeq` down. */
 const feedFrom = once<{ viewerId: string; fromSeq: number; limit: number }, MediaRow>((db, v) =>
@@ -123,8 +123,8 @@ export function visibleAt(window: readonly number[], hidden: ReadonlySet<number>
 async function feedItemAt(db: DB, viewerId: string, offset: number): Promise<number | undefined> {
   const hiddenDesc = (await hiddenSeqs.rows(db, { viewerId })).map((r) => r.seq);
   const hidden = new Set(hiddenDesc);
-  // Where the seq numbers' gaps are kept, the raw position is worked out instead of walked to.
-  const layout = dialectOf(db).name === 'sqlite' ? await seqLayout(db) : undefined;
+  // While the seq numbers' gaps are few, the raw position is worked out instead of walked to.
+  const layout = await seqLayout(db);
   let newestFirst = true;
   let skip = offset;
   if (offset >= NEAR_END) {

@@ -3,15 +3,16 @@ import type { Database } from '../db.js';
 import type { DB } from '../plugins/database.js';
 import { compiledOnce } from '../sql/compiled.js';
 
-// On SQLite a media item takes the number after the highest (seq), so the numbers between the lowest and
-// the highest run without a break but for those of removed items, which a trigger keeps in
-// media_seq_gaps. The item at any position from either end is then worked out from the two ends and the
-// gaps, instead of walking the index up to it.
+// The numbers between the lowest and the highest seq that no media item holds are kept in
+// media_seq_gaps by triggers: on SQLite a media item takes the number after the highest, so only removed
+// items leave one; PostgreSQL's triggers also keep the numbers its sequence skipped. The item at any
+// position from either end is then worked out from the two ends and the gaps, instead of walking the
+// index up to it.
 
 /** More gaps than this between the ends, and the positions are walked on the index again. */
 const MOST_GAPS = 1000;
 
-/** Creates the gap table, fills it from the media there and keeps it in step. */
+/** Creates SQLite's gap table, fills it from the media there and keeps it in step. */
 export async function createSeqGaps(db: Kysely<unknown>): Promise<void> {
   const statements = [
     `CREATE TABLE media_seq_gaps (seq INTEGER PRIMARY KEY)`,

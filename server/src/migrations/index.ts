@@ -21,8 +21,9 @@ export const migrations: Record<string, Migration> = {
   '004_counts_and_search': perDialect(countsAndSearchSchema, postgres.countsAndSearchSchema),
   // PostgreSQL keeps no pairs: its searches by short keys stay as they were.
   '005_short_search_keys': perDialect(shortSearchKeysSchema, { up: async () => {} }),
-  // PostgreSQL numbers media from a sequence, which may skip numbers: its feed walks the index.
+  // PostgreSQL's step came later, as 007.
   '006_seq_gaps': perDialect(seqGapsSchema, { up: async () => {} }),
+  '007_postgres_seq_gaps': perDialect({ up: async () => {} }, postgres.seqGapsSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,6 +2,7 @@ import { sql, type Migration } from 'kysely';
 import { initialSql } from './001_initial.js';
 import { accountsSql } from './002_accounts.js';
 import { countsAndSearchSql } from './004_counts_and_search.js';
+import { seqGapsAfterCopySql, seqGapsSql } from './007_seq_gaps.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -18,5 +19,7 @@ export const accountsSchema = step(accountsSql);
 export const afterCopySql = `SELECT setval('media_seq', COALESCE((SELECT MAX(seq) FROM media), 0) + 1, false);
 UPDATE media SET
   vote_count = (SELECT count(*) FROM likes WHERE likes.media_id = media.id),
-  comment_count = (SELECT count(*) FROM comments WHERE comments.media_id = media.id);`;
+  comment_count = (SELECT count(*) FROM comments WHERE comments.media_id = media.id);
+${seqGapsAfterCopySql}`;
 export const countsAndSearchSchema = step(countsAndSearchSql);
+export const seqGapsSchema = step(seqGapsSql);

@@ -239,6 +239,12 @@ const ownerMatches = once<{ match: string; limit: number }, { seq: number }>((db
 );
 
 /**
+ * Index hits taken first: most hold the key as the search means it and pass its filters, so a few more
+ * than an answer's worth mostly make the whole answer; when they do not, eight times as many are taken.
+ */
+const FIRST_HITS = SEARCH_LIMIT + SEARCH_LIMIT / 4;
+
+/**
  * Media whose title or performer's name holds the key, of performers of the genre and type given; newest
  * first. A key of three characters or more is looked up in the substring indexes, a growing number of
  * the newest hits at a time, until the answer is whole; a shorter key is scanned for.
@@ -256,7 +262,7 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   if (!index.indexable(key)) return searchByShortKey(db, values, key);
   const byTitle = index.matchAll([{ text: key, columns: MEDIA_TEXT_COLUMNS }]);
   const byOwner = index.matchAll([{ text: key, columns: USER_NAME_COLUMNS }]);
-  for (let limit = 4 * SEARCH_LIMIT; ; limit *= 8) {
+  for (let limit = FIRST_HITS; ; limit *= 8) {
     const [titles, owners] = await Promise.all([titleMatches.rows(db, { match: byTitle, limit }), ownerMatches.rows(db, { match: byOwner, limit })]);
     // Hits older than a cut-off list's oldest may be missing; everything newer is there.
     let floor = -Infinity;
@@ -299,7 +305,7 @@ async function searchByShortKey(db: DB, values: SearchValues, key: string): Prom
   if (newest.length === SEARCH_LIMIT || above < Number(low ?? 0)) return newest;
   const titleHits = [...key].length === 1 ? titlesOfOne : titlesOfTwo;
   const long = (await longTitles.rows(db, {})).map((h) => h.seq);
-  for (let limit = 4 * SEARCH_LIMIT; ; limit *= 8) {
+  for (let limit = FIRST_HITS; ; limit *= 8) {
     const [titles, owners] = await Promise.all([titleHits.rows(db, { key, limit }), ownersByPattern.rows(db, { pattern: values.pattern as string, limit })]);
     // Hits older than a cut-off list's oldest may be missing; everything newer is there.
     let floor = -Infinity;

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { stateByName } from '../../src/app/states';
 import { LoginCtrl } from '../../src/screens/accounts/LoginCtrl';
+import { SignupCtrl } from '../../src/screens/accounts/SignupCtrl';
 import { settingCtrl } from '../../src/screens/accounts/settingCtrl';
 import ChangePassword from '../../src/templates/change_password.vue';
 import LoginPage from '../../src/templates/login_page.vue';
@@ -13,7 +14,8 @@ import { createCtrl, fakeDeps } from '../fakes';
 // eslint-disable-next-line @typescript-eslint/no-duplicate-type-constituents -- lint sees each .vue import as the one shim type
 function screen(view: typeof LoginPage | typeof PerformerReg1 | typeof PerformerReg2 | typeof PerformerReg3, name: string) {
   const deps = fakeDeps();
-  const ctrl = createCtrl(LoginCtrl, deps);
+  // As the registry has it: the login's own controller on the login screen, the sign-up one on the steps.
+  const ctrl = createCtrl(name === 'app.login' ? LoginCtrl : SignupCtrl, deps);
   const wrapper = mount(view, { props: { ctrl, state: stateByName(name)! } });
   return { deps, ctrl, wrapper };
 }

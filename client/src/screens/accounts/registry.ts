@@ -1,24 +1,24 @@
 import { defineComponent, type Component } from 'vue';
-import { lazyComponent } from '../../components/lazyComponent';
+import type { ControllerClass } from '../../app/controller';
 import type { LoadScreen, Registry } from '../../app/states';
 import LoginPage from '../../templates/login_page.vue';
 import { LoginCtrl } from './LoginCtrl';
 import { logoutCtrl } from './logoutCtrl';
 
 // The login is the first screen of every start, so this chunk holds it and little else: the sign-up and
-// settings screens come with their first showing (the settings controller with them).
-const PerformerReg1 = lazyComponent(() => import('../../templates/performer_reg1.vue'));
-const PerformerReg2 = lazyComponent(() => import('../../templates/performer_reg2.vue'));
-const PerformerReg3 = lazyComponent(() => import('../../templates/performer_reg3.vue'));
-const FanReg = lazyComponent(() => import('../../templates/fan_reg.vue'));
+// settings screens come with their first showing, each kind's controller with them.
 
-/** A settings screen: its controller and its screen description, fetched side by side. */
-const settingScreen =
+/** A screen whose controller comes in a chunk of its own: both fetched side by side. */
+const screenWith =
+  (controller: () => Promise<ControllerClass>) =>
   (view: () => Promise<{ default: Component }>): LoadScreen =>
   async () => {
-    const [ctrl, screen] = await Promise.all([import('./settingCtrl'), view()]);
-    return { controller: ctrl.settingCtrl, view: screen.default };
+    const [ctrl, screen] = await Promise.all([controller(), view()]);
+    return { controller: ctrl, view: screen.default };
   };
+
+const signupScreen = screenWith(async () => (await import('./SignupCtrl')).SignupCtrl);
+const settingScreen = screenWith(async () => (await import('./settingCtrl')).settingCtrl);
 
 /** The logout state has no screen of its own. */
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });
@@ -26,10 +26,10 @@ const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });
 // State name → controller kind and screen description.
 export const registry: Registry = {
   'app.login': { controller: LoginCtrl, view: LoginPage },
-  'app.performer_reg1': { controller: LoginCtrl, view: PerformerReg1 },
-  'app.performer_reg2': { controller: LoginCtrl, view: PerformerReg2 },
-  'app.performer_reg3': { controller: LoginCtrl, view: PerformerReg3 },
-  'app.fan': { controller: LoginCtrl, view: FanReg },
+  'app.performer_reg1': signupScreen(() => import('../../templates/performer_reg1.vue')),
+  'app.performer_reg2': signupScreen(() => import('../../templates/performer_reg2.vue')),
+  'app.performer_reg3': signupScreen(() => import('../../templates/performer_reg3.vue')),
+  'app.fan': signupScreen(() => import('../../templates/fan_reg.vue')),
   'app.settings': settingScreen(() => import('../../templates/settings.vue')),
   'app.change_password': settingScreen(() => import('../../templates/change_password.vue')),
   'app.privacy': settingScreen(() => import('../../templates/privacy.vue')),

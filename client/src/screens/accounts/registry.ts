@@ -1,24 +1,21 @@
-import { defineComponent, type Component } from 'vue';
-import type { ControllerClass } from '../../app/controller';
-import type { LoadScreen, Registry } from '../../app/states';
+import { defineComponent } from 'vue';
+import type { LoadScreen, Registry, ScreenDefinition } from '../../app/states';
 import LoginPage from '../../templates/login_page.vue';
 import { LoginCtrl } from './LoginCtrl';
 import { logoutCtrl } from './logoutCtrl';
 
-// The login is the first screen of every start, so this chunk holds it and little else: the sign-up and
-// settings screens come with their first showing, each kind's controller with them.
+// The login is the first screen of every start, so this chunk holds it and little else: the sign-up
+// screens and the settings screens each come in one chunk with their controller, when the first of them opens.
 
-/** A screen whose controller comes in a chunk of its own: both fetched side by side. */
-const screenWith =
-  (controller: () => Promise<ControllerClass>) =>
-  (view: () => Promise<{ default: Component }>): LoadScreen =>
-  async () => {
-    const [ctrl, screen] = await Promise.all([controller(), view()]);
-    return { controller: ctrl, view: screen.default };
-  };
+/** A screen of a group that comes in a chunk of its own. */
+const inGroup =
+  <K extends string>(load: () => Promise<Record<K, ScreenDefinition>>) =>
+  (state: K): LoadScreen =>
+  async () =>
+    (await load())[state];
 
-const signupScreen = screenWith(async () => (await import('./SignupCtrl')).SignupCtrl);
-const settingScreen = screenWith(async () => (await import('./settingCtrl')).settingCtrl);
+const signup = inGroup(async () => (await import('./signupScreens')).signupScreens);
+const setting = inGroup(async () => (await import('./settingScreens')).settingScreens);
 
 /** The logout state has no screen of its own. */
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });
@@ -26,13 +23,13 @@ const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });
 // State name → controller kind and screen description.
 export const registry: Registry = {
   'app.login': { controller: LoginCtrl, view: LoginPage },
-  'app.performer_reg1': signupScreen(() => import('../../templates/performer_reg1.vue')),
-  'app.performer_reg2': signupScreen(() => import('../../templates/performer_reg2.vue')),
-  'app.performer_reg3': signupScreen(() => import('../../templates/performer_reg3.vue')),
-  'app.fan': signupScreen(() => import('../../templates/fan_reg.vue')),
-  'app.settings': settingScreen(() => import('../../templates/settings.vue')),
-  'app.change_password': settingScreen(() => import('../../templates/change_password.vue')),
-  'app.privacy': settingScreen(() => import('../../templates/privacy.vue')),
-  'app.support': settingScreen(() => import('../../templates/support.vue')),
+  'app.performer_reg1': signup('app.performer_reg1'),
+  'app.performer_reg2': signup('app.performer_reg2'),
+  'app.performer_reg3': signup('app.performer_reg3'),
+  'app.fan': signup('app.fan'),
+  'app.settings': setting('app.settings'),
+  'app.change_password': setting('app.change_password'),
+  'app.privacy': setting('app.privacy'),
+  'app.support': setting('app.support'),
   'app.logout': { controller: logoutCtrl, view: NoScreen },
 };

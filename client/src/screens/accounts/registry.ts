@@ -9,13 +9,13 @@ import { logoutCtrl } from './logoutCtrl';
 
 /** A screen of a group that comes in a chunk of its own. */
 const inGroup =
-  <K extends string>(load: () => Promise<Record<K, ScreenDefinition>>) =>
+  <K extends string>(load: () => Promise<{ screens: Record<K, ScreenDefinition> }>) =>
   (state: K): LoadScreen =>
   async () =>
-    (await load())[state];
+    (await load()).screens[state];
 
-const signup = inGroup(async () => (await import('./signupScreens')).signupScreens);
-const setting = inGroup(async () => (await import('./settingScreens')).settingScreens);
+const signup = inGroup(() => import('./signupScreens'));
+const setting = inGroup(() => import('./settingScreens'));
 
 /** The logout state has no screen of its own. */
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });

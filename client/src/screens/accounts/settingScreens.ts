@@ -6,7 +6,7 @@ import Support from '../../templates/support.vue';
 import { settingCtrl } from './settingCtrl';
 
 /** The settings screen, the password change and the two pages: one chunk with their controller. */
-export const settingScreens = {
+export const screens = {
   'app.settings': { controller: settingCtrl, view: Settings },
   'app.change_password': { controller: settingCtrl, view: ChangePassword },
   'app.privacy': { controller: settingCtrl, view: Privacy },

@@ -28,10 +28,10 @@ const s = (
 /** The screen states, all children of the abstract frame `app`. */
 export const STATES = [
   s('app.login', '/login', 'login_page', 'Login', 'LoginCtrl', 'accounts'),
-  s('app.performer_reg1', '/performer_reg1', 'performer_reg1', 'Sign up as a performer', 'LoginCtrl', 'accounts'),
-  s('app.performer_reg2', '/performer_reg2', 'performer_reg2', 'Sign up as a performer', 'LoginCtrl', 'accounts'),
-  s('app.performer_reg3', '/performer_reg3', 'performer_reg3', 'Sign up as a performer', 'LoginCtrl', 'accounts'),
-  s('app.fan', '/fan', 'fan_reg', 'Sign up as a Fan/Judge', 'LoginCtrl', 'accounts'),
+  s('app.performer_reg1', '/performer_reg1', 'performer_reg1', 'Sign up as a performer', 'SignupCtrl', 'accounts'),
+  s('app.performer_reg2', '/performer_reg2', 'performer_reg2', 'Sign up as a performer', 'SignupCtrl', 'accounts'),
+  s('app.performer_reg3', '/performer_reg3', 'performer_reg3', 'Sign up as a performer', 'SignupCtrl', 'accounts'),
+  s('app.fan', '/fan', 'fan_reg', 'Sign up as a Fan/Judge', 'SignupCtrl', 'accounts'),
   s('app.agency_reg1', '/agency_registration_one', 'agency_reg1', 'Sign up as a Pro Talent Search', 'AgencyCtrl', 'profiles'),
   s('app.agency_reg2', '/agency_registration_two', 'agency_reg2', 'Sign up as a Pro Talent Search', 'AgencyCtrl', 'profiles'),
   s('app.feed', '/feed', 'feed_screen', 'Feed', 'FeedCtrl', 'feed', false),

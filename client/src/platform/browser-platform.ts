@@ -1,6 +1,6 @@
 import type { Platform } from './index';
 import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './browser';
-import { createCrop, createCropView, type CropView } from './crop';
+import { createCropView, type CropView } from './crop';
 import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
 import { loadPicker, loadScroller, loadUploader } from './laterParts';
 import type { BrowserPicker } from './picker';
@@ -27,7 +27,7 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
   const picker: BrowserPicker = {
     pick: (options) =>
       loadPicker().then(
-        (m) => (picked ??= m.createPicker(document, createCrop(crop))).pick(options),
+        (m) => (picked ??= m.createPicker(document, m.createCrop(crop))).pick(options),
         () => null,
       ),
     displayUrl: (address) => picked?.displayUrl(address) ?? address,

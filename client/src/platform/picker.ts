@@ -1,6 +1,8 @@
 import type { Crop } from './crop';
 import type { PickOptions, Picker } from './index';
 
+export { createCrop } from './cropJob';
+
 /** Local addresses of picked files: "picked://<n>/<the file's own name>". */
 export const PICKED_SCHEME = 'picked://';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCrop, createCropView } from '../../src/platform/crop';
+import { createCropView } from '../../src/platform/crop';
+import { createCrop } from '../../src/platform/cropJob';
 import { createPicker } from '../../src/platform/picker';
 
 /** Starts a pick and hands back the file input it opened. */

@@ -5,14 +5,6 @@ import type { RequestWatch } from '../services/transport';
 /** Shown when a request the user was waiting for failed. */
 export const FAILURE_NOTICE = 'Could not reach the service. Please try again.';
 
-/** The side menu's items: the frame's login, and three addresses that no state has. */
-export const MENU_ITEMS = [
-  { label: 'Login', action: 'login' },
-  { label: 'Search', address: '/app/search' },
-  { label: 'Browse', address: '/app/browse' },
-  { label: 'Playlists', address: '/app/playlists' },
-] as const;
-
 /**
  * The frame's controller: the loading overlay (counted, so overlapping requests keep it up until the
  * last one ends), the frame's own bar, and the side menu.

@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
 import type { InAppBrowser } from './index';
 
-export const BROWSER_REFUSAL = 'This address cannot be opened here. Only http and https addresses load.';
-
 /** The address to load, or null when it is not an absolute http or https address. */
 export function browsableUrl(address: string | null | undefined): string | null {
   const text = String(address ?? '').trim();

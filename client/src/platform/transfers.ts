@@ -17,9 +17,3 @@ export interface TransferView {
 export function createTransferView(): TransferView {
   return reactive({ running: [] });
 }
-
-/** The share of a transfer sent, in whole percent. */
-export function shareSent(t: Pick<Transfer, 'sent' | 'total'>): number {
-  if (t.total <= 0) return 0;
-  return Math.min(100, Math.floor((t.sent / t.total) * 100));
-}

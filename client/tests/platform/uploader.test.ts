@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadOptions } from '../../src/platform';
-import { createTransferView, shareSent } from '../../src/platform/transfers';
+import { shareSent } from '../../src/platform/transferShare';
+import { createTransferView } from '../../src/platform/transfers';
 import { createUploader, DEFAULT_UPLOAD_NAME, type UploadRequest } from '../../src/platform/uploader';
 
 const media: UploadOptions = { fileKey: 'file', mimeType: 'image/jpeg', params: { token: 't0k', title: 'Stage' }, httpMethod: 'POST', chunkedMode: false };

@@ -102,6 +102,45 @@ describe('the frame', () => {
     wrapper.unmount();
   });
 
+  /** Pointer events on `target` (the screens' area when none is given); each is [type, x, y, pointer id]. */
+  function pointer(events: readonly (readonly [string, number, number, number?])[], target?: Element) {
+    const area = target ?? document.body.querySelector('main.frame-content')!;
+    for (const [type, x, y, id = 1] of events) area.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: id, bubbles: true }));
+  }
+
+  it.each([
+    ['a drag of 60 px to the left, a little downwards', [['pointerdown', 100, 100], ['pointermove', 70, 102], ['pointermove', 40, 104]], true],
+    ['a drag of 59 px to the left', [['pointerdown', 100, 100], ['pointermove', 41, 100]], false],
+    ['a drag that first goes more down than sideways', [['pointerdown', 100, 100], ['pointermove', 95, 120], ['pointermove', 20, 120]], false],
+    ['a drag to the right', [['pointerdown', 100, 100], ['pointermove', 200, 100]], false],
+    ['a drag let go before it went far enough', [['pointerdown', 100, 100], ['pointerup', 60, 100], ['pointermove', 20, 100]], false],
+    ['the moves of another pointer', [['pointerdown', 100, 100, 1], ['pointermove', 20, 100, 2]], false],
+  ] as const)('over the screens, %s opens the side menu: %s', async (_what, events, opens) => {
+    const { app, wrapper } = await mountApp();
+    pointer(events);
+    expect(app.menuOpen).toBe(opens);
+    wrapper.unmount();
+  });
+
+  it('opens no menu by dragging where the screen turned it off, nor from a drag that starts on a sheet', async () => {
+    const { app, shell, wrapper } = await mountApp();
+    shell.open('app.login');
+    await flush();
+    const far = [['pointerdown', 100, 100], ['pointermove', 20, 100]] as const;
+    app.setMenuDrag(false);
+    pointer(far);
+    expect(app.menuOpen).toBe(false);
+
+    app.setMenuDrag(true);
+    (shell.current!.ctrl as unknown as SheetCtrl).sheetOpen = true;
+    await flush();
+    pointer(far, document.body.querySelector('main.frame-content dialog')!);
+    expect(app.menuOpen).toBe(false);
+    pointer(far);
+    expect(app.menuOpen).toBe(true);
+    wrapper.unmount();
+  });
+
   it('asks for its overlays only once the first screen is settled, and then shows an alert raised meanwhile', async () => {
     let deliver!: () => void;
     const { platform, wrapper } = mountFrame((sub) => new Promise((resolve) => (deliver = () => resolve(registries[sub] ?? {}))), 'app.login');

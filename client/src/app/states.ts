@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { ControllerClass } from './controller';
+import { registry as accounts } from '../screens/accounts/registry';
 
 export type Subsystem = 'accounts' | 'feed' | 'performer' | 'profiles' | 'messages' | 'events';
 
@@ -76,11 +77,12 @@ export type LoadScreen = () => Promise<ScreenDefinition>;
 export type Registry = Partial<Record<StateName, ScreenDefinition | LoadScreen>>;
 
 /**
- * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened. A state
- * missing from its registry shows only its heading.
+ * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened; the accounts
+ * registry comes with the entry, since the login is the first screen of every start. A state missing from
+ * its registry shows only its heading.
  */
 export const REGISTRIES: Record<Subsystem, () => Promise<{ registry: Registry }>> = {
-  accounts: () => import('../screens/accounts/registry'),
+  accounts: async () => ({ registry: accounts }),
   feed: () => import('../screens/feed/registry'),
   performer: () => import('../screens/performer/registry'),
   profiles: () => import('../screens/profiles/registry'),

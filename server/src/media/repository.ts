@@ -42,8 +42,13 @@ function visibleMedia(db: DB, viewerId: string) {
       'u.profileimage',
       'm.vote_count as nooflike',
       'm.comment_count as noofcomment',
-      eb
-        .exists(eb.selectFrom('likes').select(sql.lit(1).as('one')).whereRef('likes.media_id', '=', 'm.id').where('likes.user_id', '=', viewerId))
+      // One look-up of the viewer's vote per row: PostgreSQL would turn an EXISTS here into a table of
+      // every vote the viewer ever cast, built for each page.
+      eb(
+        eb.selectFrom('likes').select(sql.lit(1).as('one')).whereRef('likes.media_id', '=', 'm.id').where('likes.user_id', '=', viewerId).limit(sql.lit(1)),
+        'is not',
+        null,
+      )
         .$castTo<number>()
         .as('is_like'),
     ])
@@ -66,13 +71,34 @@ function visibleMedia(db: DB, viewerId: string) {
 
 const once = <P extends object, R>(build: (db: DB, values: P) => Compilable<unknown> | RawBuilder<unknown>) => compiledOnce<P, R, Database>(build);
 
+/**
+ * One statement per limit, with the limit (and any other constant) written into it rather than passed as
+ * a value. PostgreSQL keeps a prepared statement's plan for good only when its plan made without the
+ * values costs no more than those made with them; it costs an unseen limit as a tenth of the table and
+ * cannot use a partial index for an unseen bound, so it would plan such a statement anew on every run.
+ * Limits come from a short range (a page's size), so the statements stay few.
+ */
+function perLimit<Q>(make: (limit: number) => Q): (limit: number) => Q {
+  const made = new Map<number, Q>();
+  return (limit) => {
+    let query = made.get(limit);
+    if (!query) {
+      query = make(limit);
+      made.set(limit, query);
+    }
+    return query;
+  };
+}
+
 // Feed pages: the page's first item is found from the seq numbers alone (worked out from their ends and
 // gaps, or while there are too many gaps an offset walk over the index from whichever end is nearer), then
 // the page is read from there on.
 
 /** The newest visible media from `fromSeq` down. */
-const feedFrom = once<{ viewerId: string; fromSeq: number; limit: number }, MediaRow>((db, v) =>
-  visibleMedia(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(v.limit),
+const feedFrom = perLimit((limit) =>
+  once<{ viewerId: string; fromSeq: number }, MediaRow>((db, v) =>
+    visibleMedia(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(sql.lit(limit)),
+  ),
 );
 
 /** Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first. */
@@ -158,16 +184,18 @@ export async function feedPage(db: DB, viewerId: string, page: number, limit: nu
   const offset = (page - 1) * limit;
   const fromSeq = offset === 0 ? Number.MAX_SAFE_INTEGER : await feedItemAt(db, viewerId, offset);
   if (fromSeq === undefined) return [];
-  return feedFrom.rows(db, { viewerId, fromSeq, limit });
+  return feedFrom(limit).rows(db, { viewerId, fromSeq });
 }
 
-const userPage = once<{ viewerId: string; userId: string; limit: number; skip: number }, MediaRow>((db, v) =>
-  visibleMedia(db, v.viewerId).where('m.user_id', '=', v.userId).orderBy('m.seq', 'desc').limit(v.limit).offset(v.skip),
+const userPage = perLimit((limit) =>
+  once<{ viewerId: string; userId: string; skip: number }, MediaRow>((db, v) =>
+    visibleMedia(db, v.viewerId).where('m.user_id', '=', v.userId).orderBy('m.seq', 'desc').limit(sql.lit(limit)).offset(v.skip),
+  ),
 );
 
 /** One page of one user's media of all kinds, newest first. */
 export function userMediaPage(db: DB, viewerId: string, userId: string, page: number, limit: number): Promise<MediaRow[]> {
-  return userPage.rows(db, { viewerId, userId, limit, skip: (page - 1) * limit });
+  return userPage(limit).rows(db, { viewerId, userId, skip: (page - 1) * limit });
 }
 
 const userOfType = once<{ viewerId: string; userId: string; mediatype: MediaType }, MediaRow>((db, v) =>
@@ -316,8 +344,9 @@ async function searchByShortKey(db: DB, values: SearchValues, key: string): Prom
   }
 }
 
+// Its constants written in (see perLimit): the chart's index holds only voted items.
 const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
-  visibleMedia(db, v.viewerId).where('m.vote_count', '>', 0).orderBy('m.vote_count', 'desc').orderBy('m.seq', 'desc').limit(10),
+  visibleMedia(db, v.viewerId).where('m.vote_count', '>', sql.lit(0)).orderBy('m.vote_count', 'desc').orderBy('m.seq', 'desc').limit(sql.lit(10)),
 );
 
 /** The ten most-voted media the viewer may see, most votes first (newer first among equals); unvoted media never chart. */

@@ -25,8 +25,11 @@ export interface Settings {
   workers: number;
 }
 
-/** One process per core, up to four: past that the database, not the processes, sets the pace. */
-const DEFAULT_WORKERS = Math.min(os.availableParallelism(), 4);
+/**
+ * One process per core, up to six: reads go on gaining past that, but writes, which take turns on the
+ * SQLite file, lose more to the waiting than reads gain.
+ */
+const DEFAULT_WORKERS = Math.min(os.availableParallelism(), 6);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');

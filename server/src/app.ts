@@ -14,6 +14,8 @@ import { HttpError, Refused, refusal } from './errors.js';
 import auth from './plugins/auth.js';
 import { PasswordHasher } from './passwords.js';
 import { mediaDir, servedAsMedia } from './media/storage.js';
+import { toggleLike } from './media/repository.js';
+import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
 import { dialectOf } from './dialects/index.js';
 import accountRoutes from './routes/accounts.js';
@@ -32,6 +34,8 @@ declare module 'fastify' {
     db: DB;
     settings: Settings;
     passwords: PasswordHasher;
+    /** Turns a user's vote on an item on or off. */
+    castVote: CastVote;
   }
 }
 
@@ -53,6 +57,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Copy the SQLite log into the database file as it grows (unless another process does). */
   checkpoints?: boolean;
+  /** Where votes are cast (another process's writer, say); on this database unless given. */
+  castVote?: CastVote;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -77,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', database.db);
   app.decorate('settings', settings);
   app.decorate('passwords', new PasswordHasher(settings.scryptLogN));
+  app.decorate('castVote', options.castVote ?? ((mediaId: string, userId: string) => toggleLike(database.db, mediaId, userId)));
   app.addHook('onClose', async () => {
     await database.close();
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { buildApp, type BuildOptions } from './app.js';
 import { trackConnections } from './connections.js';
 import { DEMO_USERS } from './seed/accounts.js';
 import type { Settings } from './settings.js';
@@ -61,7 +61,7 @@ function stopGracefully(app: FastifyInstance, connections: { endIdle(): void }):
  * when it cannot listen. `seed` fills an empty database with the demo data first; `checkpoints` false
  * leaves copying the SQLite log into the file to another process.
  */
-export async function serve(settings: Settings, options: { seed: boolean; checkpoints?: boolean }): Promise<{ stop: () => void } | undefined> {
+export async function serve(settings: Settings, options: Pick<BuildOptions, 'seed' | 'checkpoints' | 'castVote'>): Promise<{ stop: () => void } | undefined> {
   const app = await buildApp(settings, options);
   const connections = trackConnections(app.server);
   try {

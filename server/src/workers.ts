@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { announce, serve } from './serve.js';
+import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
+import { openDatabase } from './plugins/database.js';
 import { keepLogCheckpointed } from './sql/log-checkpoints.js';
 import type { Settings } from './settings.js';
 
@@ -19,7 +21,7 @@ export async function serveAsWorker(settings: Settings): Promise<void> {
       if (message === STOP) resolve();
     });
   });
-  const served = await serve(settings, { seed: false, checkpoints: false });
+  const served = await serve(settings, { seed: false, checkpoints: false, castVote: settings.databaseUrl ? undefined : votesThroughPrimary() });
   if (!served) process.exit(1);
   void asked.then(() => served.stop());
 }
@@ -34,6 +36,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
   await prepared.close();
   // The workers leave the checkpoints of the SQLite log to this process.
   const checkpoints = settings.databaseUrl ? undefined : keepLogCheckpointed(settings.dataDir);
+  // And cast every worker's votes (see media/votes-in-primary).
+  const voting = settings.databaseUrl ? undefined : await openDatabase(settings, { checkpoints: false });
 
   let stopping = false;
   let failed = false;
@@ -44,6 +48,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
     new Promise<Worker>((resolve, reject) => {
       const worker = cluster.fork();
       alive.add(worker);
+      if (voting) castVotesFor(worker, voting.db);
       worker.once('listening', () => {
         listening.add(worker);
         // Asked only once it listens: a message sent before the worker is ready for it would be lost.
@@ -56,11 +61,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
         if (!served) reject(new Error('a worker stopped before it listened'));
         if (stopping) {
           if (code !== 0) failed = true;
-          if (alive.size === 0) {
-            // The last to close the file: the log goes into it in full.
-            checkpoints?.stop();
-            process.exit(failed ? 1 : 0);
-          }
+          if (alive.size === 0) void end();
         } else if (served) {
           console.error(`A service worker ended (${signal ?? `code ${code}`}); starting another.`);
           start().catch(() => stopAll());
@@ -68,10 +69,18 @@ export async function runWorkers(settings: Settings): Promise<void> {
       });
     });
 
+  /** Once every worker has stopped. */
+  async function end(): Promise<never> {
+    await voting?.close().catch(() => (failed = true));
+    // The last to close the file: the log goes into it in full.
+    checkpoints?.stop();
+    process.exit(failed ? 1 : 0);
+  }
+
   function stopAll(): void {
     if (stopping) return;
     stopping = true;
-    if (alive.size === 0) process.exit(failed ? 1 : 0);
+    if (alive.size === 0) return void end();
     for (const worker of listening) worker.send(STOP);
   }
 

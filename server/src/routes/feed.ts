@@ -46,7 +46,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     requireSelf(user, request.params.userid);
     if (!(await media.findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
     // The client always asks for a like; the vote is a toggle of the token's user, whatever is_like says.
-    const vote = await media.toggleLike(db, request.body.mediaid, user.id);
+    const vote = await app.castVote(request.body.mediaid, user.id);
     return { success: true as const, ...vote };
   });
 

@@ -275,6 +275,28 @@ describe('media search', () => {
     expect((await search(fan, { searchKey: 'jazz cat' })).map((m) => m.title)).toHaveLength(5);
   });
 
+  it('answers as a scan would when hits by title and by performer interleave past the first look, with hits hidden', async () => {
+    const band = await addUser(t.app, 'echoband', 'Artist', { name: 'Echo Band' });
+    const other = await addUser(t.app, 'other', 'Artist', { name: 'Someone' });
+    const fan = await addUser(t.app, 'fan', 'Fan');
+    // In turn: the band's items (hits by name only), others' items with the key in the title, others' without.
+    const items = Array.from({ length: 900 }, (_, i) => {
+      const [user, title] = [[band, `Track ${i}`], [other, `Echo ${i}`], [other, `Quiet ${i}`]][i % 3] as [FixtureUser, string];
+      return { user_id: user.id, mediatype: 'audio', file_name: 's.mp3', content_type: 'audio/mpeg', title };
+    });
+    const ids = await insertMediaBatch(t.app.db, items);
+    // The viewer hides more of the newest hits of each kind than the first look takes beyond an answer.
+    for (let n = 899; n > 830; n -= 2) await report(fan, ids[n]);
+    const hidden = await hiddenFrom(fan);
+    for (const key of ['echo', 'ECHO BAND', 'cho 8']) {
+      const expected = (await counted())
+        .filter((m) => !hidden.has(m.id) && [m.title, ...(m.user_id === band.id ? ['Echo Band', 'echoband'] : ['Someone', 'other'])].some((text) => holds(text, key)))
+        .slice(0, SEARCH_LIMIT)
+        .map((m) => m.id);
+      expect((await search(fan, { searchKey: key })).map((m) => m._id), key).toEqual(expected);
+    }
+  });
+
   it('finds by one or two characters beyond the newest items exactly as a scan would, with titles changed, removed and very long', async () => {
     const maya = await addUser(t.app, 'mayaritz', 'Artist', { name: 'Maya Okafor' });
     const leo = await addUser(t.app, 'leo', 'Artist', { name: 'Léo Ünïcode' });

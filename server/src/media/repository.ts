@@ -270,7 +270,7 @@ const ownerMatches = once<{ match: string; limit: number }, { seq: number }>((db
  * Index hits taken first: most hold the key as the search means it and pass its filters, so a few more
  * than an answer's worth mostly make the whole answer; when they do not, eight times as many are taken.
  */
-const FIRST_HITS = SEARCH_LIMIT + SEARCH_LIMIT / 4;
+const FIRST_HITS = SEARCH_LIMIT + SEARCH_LIMIT / 20;
 
 /**
  * Media whose title or performer's name holds the key, of performers of the genre and type given; newest
@@ -292,12 +292,13 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   const byOwner = index.matchAll([{ text: key, columns: USER_NAME_COLUMNS }]);
   for (let limit = FIRST_HITS; ; limit *= 8) {
     const [titles, owners] = await Promise.all([titleMatches.rows(db, { match: byTitle, limit }), ownerMatches.rows(db, { match: byOwner, limit })]);
-    // Hits older than a cut-off list's oldest may be missing; everything newer is there.
-    let floor = -Infinity;
-    for (const hits of [titles, owners]) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1].seq);
-    const seqs = [...new Set([...titles, ...owners].map((h) => h.seq).filter((s) => s >= floor))];
+    const found = [...new Set([...titles, ...owners].map((h) => h.seq))].sort((a, b) => b - a);
+    // A list cut at `limit` holds every hit down to its oldest and brings `limit` of its own that far:
+    // the newest `limit` of both lists together are then every hit down to the oldest of them.
+    const whole = titles.length < limit && owners.length < limit;
+    const seqs = whole ? found : found.slice(0, limit);
     const rows = await searchAmong.rows(db, { ...values, seqs: JSON.stringify(seqs) });
-    if (rows.length === SEARCH_LIMIT || floor === -Infinity) return rows;
+    if (rows.length === SEARCH_LIMIT || whole) return rows;
   }
 }
 

@@ -282,7 +282,7 @@ describe('media search', () => {
     // In turn: the band's items (hits by name only), others' items with the key in the title, others' without.
     const items = Array.from({ length: 900 }, (_, i) => {
       const [user, title] = [[band, `Track ${i}`], [other, `Echo ${i}`], [other, `Quiet ${i}`]][i % 3] as [FixtureUser, string];
-      return { user_id: user.id, mediatype: 'audio', file_name: 's.mp3', content_type: 'audio/mpeg', title };
+      return { user_id: user.id, mediatype: 'audio' as const, file_name: 's.mp3', content_type: 'audio/mpeg', title };
     });
     const ids = await insertMediaBatch(t.app.db, items);
     // The viewer hides more of the newest hits of each kind than the first look takes beyond an answer.

@@ -56,9 +56,10 @@ describe('several workers on one port', () => {
     expect(workersOf(pid)).not.toContain(first);
     for (let i = 0; i < 10; i++) expect((await fetch(`${service.url}/api/countries`)).ok).toBe(true);
     // The new worker's votes are cast too: votes at once, on connections spread over both workers.
-    const fan = await loginOver(service.url, 'fan', 'talent123');
-    const [item] = (await post(`${service.url}/api/getallimagesongvideo?page=1&limit=1`, { token: fan.token })).list as { _id: string }[];
-    const answers = await Promise.all(Array.from({ length: 12 }, () => post(`${service.url}/api/like/${fan.userid}`, { token: fan.token, mediaid: item._id, is_like: true })));
+    const { url } = service;
+    const fan = await loginOver(url, 'fan', 'talent123');
+    const [item] = (await post(`${url}/api/getallimagesongvideo?page=1&limit=1`, { token: fan.token })).list as { _id: string }[];
+    const answers = await Promise.all(Array.from({ length: 12 }, () => post(`${url}/api/like/${fan.userid}`, { token: fan.token, mediaid: item._id, is_like: true })));
     expect(answers.filter((a) => a.success !== true)).toEqual([]);
   });
 

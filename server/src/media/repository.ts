@@ -25,8 +25,8 @@ export interface MediaRow {
   is_like: number;
 }
 
-/** Media with uploader, counts and the viewer's own vote, hidden from the viewer when they reported it or blocked its uploader. */
-function visibleMedia(db: DB, viewerId: string) {
+/** Media with uploader, counts and the viewer's own vote. */
+function mediaRows(db: DB, viewerId: string) {
   return db
     .selectFrom('media as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -51,7 +51,12 @@ function visibleMedia(db: DB, viewerId: string) {
       )
         .$castTo<number>()
         .as('is_like'),
-    ])
+    ]);
+}
+
+/** The same, less what is hidden from the viewer: media they reported, or of users they blocked. */
+function visibleMedia(db: DB, viewerId: string) {
+  return mediaRows(db, viewerId)
     .where((eb) =>
       eb.and([
         eb.not(
@@ -100,6 +105,12 @@ const feedFrom = perLimit((limit) =>
     visibleMedia(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(sql.lit(limit)),
   ),
 );
+/** The same for a viewer from whom nothing is hidden, without looking for what might be. */
+const feedFromAll = perLimit((limit) =>
+  once<{ viewerId: string; fromSeq: number }, MediaRow>((db, v) =>
+    mediaRows(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(sql.lit(limit)),
+  ),
+);
 
 /** Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first. */
 const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
@@ -145,9 +156,8 @@ export function visibleAt(window: readonly number[], hidden: ReadonlySet<number>
   return undefined;
 }
 
-/** The seq of the visible item at `offset` (newest first), or undefined past the end. */
-async function feedItemAt(db: DB, viewerId: string, offset: number): Promise<number | undefined> {
-  const hiddenDesc = (await hiddenSeqs.rows(db, { viewerId })).map((r) => r.seq);
+/** The seq of the visible item at `offset` (newest first), or undefined past the end; `hiddenDesc` newest first. */
+async function feedItemAt(db: DB, hiddenDesc: readonly number[], offset: number): Promise<number | undefined> {
   const hidden = new Set(hiddenDesc);
   // While the seq numbers' gaps are few, the raw position is worked out instead of walked to.
   const layout = await seqLayout(db);
@@ -182,9 +192,12 @@ async function feedItemAt(db: DB, viewerId: string, offset: number): Promise<num
 /** One page of every performer's media, newest first. */
 export async function feedPage(db: DB, viewerId: string, page: number, limit: number): Promise<MediaRow[]> {
   const offset = (page - 1) * limit;
-  const fromSeq = offset === 0 ? Number.MAX_SAFE_INTEGER : await feedItemAt(db, viewerId, offset);
+  // The first page is read straight off the newest end.
+  if (offset === 0) return feedFrom(limit).rows(db, { viewerId, fromSeq: Number.MAX_SAFE_INTEGER });
+  const hidden = (await hiddenSeqs.rows(db, { viewerId })).map((r) => r.seq);
+  const fromSeq = await feedItemAt(db, hidden, offset);
   if (fromSeq === undefined) return [];
-  return feedFrom(limit).rows(db, { viewerId, fromSeq });
+  return (hidden.length === 0 ? feedFromAll : feedFrom)(limit).rows(db, { viewerId, fromSeq });
 }
 
 const userPage = perLimit((limit) =>

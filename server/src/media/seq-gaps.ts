@@ -36,9 +36,10 @@ export async function createSeqGaps(db: Kysely<unknown>): Promise<void> {
 
 const once = <P extends object, R>(build: (db: DB, values: P) => ReturnType<typeof sql>) => compiledOnce<P, R, Database>(build);
 
-// Each on its own, so that each is read off the end of the seq index (together they scan the table).
-const ends = once<Record<string, never>, { low: number | null; high: number | null }>(
-  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high`,
+// Each on its own, so that each is read off the end of the seq index (together they scan the table);
+// with them whether there is any gap at all, which mostly there is not.
+const ends = once<Record<string, never>, { low: number | null; high: number | null; gapped: number | boolean }>(
+  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high, EXISTS (SELECT 1 FROM media_seq_gaps) AS gapped`,
 );
 const gapsDown = once<{ low: number; high: number; most: number }, { seq: number }>(
   (_db, v) => sql`SELECT seq FROM media_seq_gaps WHERE seq > ${v.low} AND seq < ${v.high} ORDER BY seq DESC LIMIT ${v.most}`,
@@ -56,9 +57,9 @@ export interface SeqLayout {
 
 /** The ends and gaps of the seq numbers, or undefined when there are too many gaps to use. */
 export async function seqLayout(db: DB): Promise<SeqLayout | undefined> {
-  const [{ low, high }] = await ends.rows(db, {});
+  const [{ low, high, gapped }] = await ends.rows(db, {});
   if (low === null || high === null) return { count: 0, at: () => Promise.resolve(undefined) };
-  const down = await gapsDown.rows(db, { low, high, most: MOST_GAPS + 1 });
+  const down = gapped ? await gapsDown.rows(db, { low, high, most: MOST_GAPS + 1 }) : [];
   if (down.length > MOST_GAPS) return undefined;
   const count = high - low + 1 - down.length;
   return {
@@ -75,7 +76,7 @@ export async function seqLayout(db: DB): Promise<SeqLayout | undefined> {
         return seq;
       }
       let seq = low + position;
-      for (const { seq: gap } of await gapsUp.rows(db, { low, high, most: MOST_GAPS })) {
+      for (const { seq: gap } of down.length === 0 ? [] : await gapsUp.rows(db, { low, high, most: MOST_GAPS })) {
         if (gap > seq) break;
         seq += 1;
       }

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { preloadFirstScreen } from './client/vite/preloadFirstScreen.ts';
+import { compileAtLoad } from './client/vite/compileAtLoad.ts';
 import { compression } from 'vite-plugin-compression2';
 
 const COLOR = '#1b1530';
@@ -15,6 +16,8 @@ export default defineConfig({
     vue(),
     // The login is every start's first screen.
     preloadFirstScreen('/src/screens/accounts/registry.ts'),
+    // What a start runs at once is compiled as it arrives, not function by function while the login is drawn.
+    compileAtLoad('/src/screens/accounts/registry.ts'),
     // Installable, and a second start comes from the worker's cache of the built files. The page
     // registers the worker itself (client/src/platform/serviceWorker.ts): no inline script.
     VitePWA({

@@ -30,13 +30,10 @@ const SheetView = defineComponent({
 
 const registries: Partial<Record<Subsystem, Registry>> = { accounts: { 'app.login': { controller: SheetCtrl, view: SheetView } } };
 
-/**
- * `first`, when given, is opened before the frame is mounted, as the app's start does; `atHand` are the
- * registries the shell is given at its making, as the start gives it the login's.
- */
-function mountFrame(loadRegistry: RegistryLoader = async (sub) => registries[sub] ?? {}, first?: StateName, atHand: Partial<Record<Subsystem, Registry>> = {}) {
+/** `first`, when given, is opened before the frame is mounted, as the app's start does. */
+function mountFrame(loadRegistry: RegistryLoader = async (sub) => registries[sub] ?? {}, first?: StateName) {
   const deps = fakeDeps();
-  const shell = new Shell(() => deps, loadRegistry, atHand);
+  const shell = new Shell(() => deps, loadRegistry);
   if (first) shell.open(first);
   const { platform, view } = createBrowserPlatform();
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
@@ -154,22 +151,5 @@ describe('the frame', () => {
     await vi.waitFor(() => expect(wrapper.find('[role="alertdialog"]').text()).toContain('Please enter your username'));
     expect(wrapper.find('.screen-slot[data-state="app.login"] input.typed').exists()).toBe(true);
     wrapper.unmount();
-  });
-
-  it('draws a first screen that is there at once without its overlays, and asks for them after that drawing', async () => {
-    const frames: FrameRequestCallback[] = [];
-    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
-    try {
-      const { platform, wrapper } = mountFrame(async () => ({}), 'app.login', registries);
-      void platform.alerts.alert({ title: 'Login Error', text: 'Please enter your username' });
-      expect(wrapper.find('.screen-slot[data-state="app.login"] input.typed').exists()).toBe(true);
-      await flush();
-      expect(wrapper.find('.notices').exists()).toBe(false);
-      frames.splice(0).forEach((run) => run(0));
-      await vi.waitFor(() => expect(wrapper.find('[role="alertdialog"]').text()).toContain('Please enter your username'));
-      wrapper.unmount();
-    } finally {
-      raf.mockRestore();
-    }
   });
 });

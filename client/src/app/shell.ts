@@ -53,14 +53,10 @@ export class Shell implements Navigator {
   private uid = 0;
   private tick = 0;
 
-  /** `atHand`: the registries already loaded (they come with the entry), whose screens are made without a wait. */
   constructor(
     private readonly deps: () => ControllerDeps,
     private readonly loadRegistry: RegistryLoader,
-    atHand: Partial<Record<Subsystem, Registry>> = {},
-  ) {
-    for (const [subsystem, registry] of Object.entries(atHand) as [Subsystem, Registry][]) this.registries.set(subsystem, registry);
-  }
+  ) {}
 
   get currentEntry(): HistoryEntry | undefined {
     return this.history[this.history.length - 1];

@@ -3,7 +3,6 @@ import { lazyAuthorization } from '../services/lazyAuthorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { closeSheet } from '../platform/browser';
 import { closeTopDialog } from '../platform/dialogs';
-import { nextPaint } from '../platform/afterPaint';
 import { preloadLaterParts } from '../platform/laterParts';
 import { closeTopSheet } from '../platform/sheetStack';
 import type { ControllerDeps } from './controller';
@@ -13,7 +12,7 @@ import { BrowserHistory } from './history';
 import { createNavigationContext } from './navigation';
 import { Session } from './session';
 import { Shell } from './shell';
-import { AT_HAND, REGISTRIES } from './states';
+import { REGISTRIES } from './states';
 import AppView from './App.vue';
 
 /** The service's base address: the build-time setting, else the origin that served the page. */
@@ -30,12 +29,9 @@ export function startApp(el: Element | string): VueApp {
 
   // Filled in below: the shell hands it to controllers, and the frame it holds needs the shell first.
   const deps = {} as ControllerDeps;
-  const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry, AT_HAND);
+  const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
-  // The service client's code is asked for once the first screen is drawn: the login's first calls
-  // (its lists) leave right after that drawing instead of holding it up.
-  const drawn = nextPaint();
-  const auth = lazyAuthorization(() => drawn.then(() => import('../services/authorization')), baseUrl, session, app);
+  const auth = lazyAuthorization(() => import('../services/authorization'), baseUrl, session, app);
   Object.assign(deps, { auth, session, nav, frame: app, platform, navigator: shell, baseUrl } satisfies ControllerDeps);
 
   const history = new BrowserHistory(shell);
@@ -52,8 +48,7 @@ export function startApp(el: Element | string): VueApp {
     }
     return false;
   };
-  // The login is opened first: its screen is made at once (its registry comes with the entry), so that the
-  // frame's first drawing already holds it.
+  // The login is opened first, so that the frame's first drawing already knows that a screen is on its way.
   history.start();
   const vue = createApp(AppView, { shell, app, history, platformView: view });
   vue.mount(el);

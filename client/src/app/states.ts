@@ -76,9 +76,6 @@ export type LoadScreen = () => Promise<ScreenDefinition>;
 
 export type Registry = Partial<Record<StateName, ScreenDefinition | LoadScreen>>;
 
-/** The registries that come with the entry: the login's screen is made at the start, in the same turn. */
-export const AT_HAND: Partial<Record<Subsystem, Registry>> = { accounts };
-
 /**
  * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened; the accounts
  * registry comes with the entry, since the login is the first screen of every start. A state missing from

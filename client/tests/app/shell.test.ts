@@ -16,8 +16,6 @@ function setup(
     onCreate?: Partial<Record<StateName, (deps: ControllerDeps) => void>>;
     /** States whose screen comes in a chunk of its own, fetched by this. */
     fetch?: Partial<Record<StateName, () => Promise<void>>>;
-    /** Subsystems whose registry the shell is given at its making instead of loading it. */
-    atHand?: Subsystem[];
   } = {},
 ) {
   const log: string[] = [];
@@ -51,14 +49,9 @@ function setup(
     const fetch = options.fetch?.[st.name];
     (registries[st.subsystem] ??= {})[st.name] = fetch ? () => fetch().then(() => def) : def;
   }
-  const loaded: Subsystem[] = [];
   const shell = new Shell(
     () => deps,
-    async (sub) => {
-      loaded.push(sub);
-      return registries[sub] ?? {};
-    },
-    Object.fromEntries((options.atHand ?? []).map((sub) => [sub, registries[sub]])),
+    async (sub) => registries[sub] ?? {},
   );
   deps.navigator = shell as unknown as typeof deps.navigator;
   const names = () => shell.history.map((h) => h.key.slice(4));
@@ -74,7 +67,7 @@ function setup(
     }
     return [...log];
   }
-  return { shell, deps, run, names, live, log, loaded };
+  return { shell, deps, run, names, live, log };
 }
 
 describe('opening states and going back', () => {
@@ -195,15 +188,6 @@ describe('opening states and going back', () => {
       'created settings#2', 'enter settings#2',
     ]);
     expect(fetches).toBe(2);
-  });
-
-  it('makes a screen of a registry at hand in the same turn, and loads the other registries on their first opening', async () => {
-    const { shell, log, run, loaded } = setup({ atHand: ['accounts'] });
-    shell.open('app.login');
-    expect(log).toEqual(['created login#1', 'enter login#1']);
-    expect(shell.current).toMatchObject({ def: { view: View } });
-    expect(await run('app.feed', 'app.fan')).toEqual(['created feed#1', 'enter feed#1', 'destroyed feed#1', 'created fan#1', 'enter fan#1']);
-    expect(loaded).toEqual(['feed']);
   });
 
   it('drops the screen entered longest ago beyond the cache limit, and recreates it on the way back', async () => {

@@ -71,8 +71,9 @@ test('a fan changes picture and name, then goes back to the feed', async ({ page
   await page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Choose' }).click();
   // The picked picture shows at once; the service keeps it under a new address.
   await expect(profile.locator('img.picture')).toHaveAttribute('src', /^blob:/);
+  // The crop and the upload share a busy machine with other tests: they may take a while.
   await expect
-    .poll(async () => (await request.get(`${service.url}/api/me?token=${token}`).then((r) => r.json()))[0].userDet.profileimage)
+    .poll(async () => (await request.get(`${service.url}/api/me?token=${token}`).then((r) => r.json()))[0].userDet.profileimage, { timeout: 30_000 })
     .not.toBe(stored);
   await profile.getByLabel('Name').fill('Frankie the Judge');
   await profile.getByRole('button', { name: 'Update' }).click();

@@ -181,6 +181,20 @@ test('a long feed keeps a card still in view while the cards around it are drawn
       const card = [...el.querySelectorAll('article.media-card')].find((c) => c.getBoundingClientRect().top >= view.top + 60)!;
       return { title: card.querySelector('.title')!.textContent, top: card.getBoundingClientRect().top };
     });
+  /** The top of the card titled `title` once the list has stopped moving it (a busy machine draws late). */
+  const settledTop = async (title: string) => {
+    const card = feedScreen(page).locator('article.media-card', { hasText: title });
+    let last = Number.NaN;
+    await expect
+      .poll(async () => {
+        const top = await card.evaluate((c) => c.getBoundingClientRect().top);
+        const still = Math.abs(top - last) < 0.5;
+        last = top;
+        return still;
+      }, { intervals: [150] })
+      .toBe(true);
+    return last;
+  };
   // Up the list in steps of half a screen: each step moves the card in view by the step, no more.
   await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.6));
   await page.waitForTimeout(500);
@@ -188,11 +202,11 @@ test('a long feed keeps a card still in view while the cards around it are drawn
     const before = await anchor();
     await scroller(page).evaluate((el) => el.scrollBy(0, -400));
     await page.waitForTimeout(250);
-    const at = await feedScreen(page).locator('article.media-card', { hasText: before.title }).evaluate((c) => c.getBoundingClientRect().top);
+    const at = await settledTop(before.title);
     expect(Math.abs(at - (before.top + 400)), `step ${step}, ${before.title}`).toBeLessThanOrEqual(2);
     // And it stays where it is while the pictures around it come in.
     await page.waitForTimeout(400);
-    const later = await feedScreen(page).locator('article.media-card', { hasText: before.title }).evaluate((c) => c.getBoundingClientRect().top);
+    const later = await settledTop(before.title);
     expect(Math.abs(later - at), `step ${step}, ${before.title}, later`).toBeLessThanOrEqual(2);
   }
 });

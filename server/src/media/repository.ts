@@ -51,7 +51,8 @@ function mediaRows(db: DB, viewerId: string) {
       )
         .$castTo<number>()
         .as('is_like'),
-    ]);
+    ])
+    .$castTo<MediaRow>();
 }
 
 /** The same, less what is hidden from the viewer: media they reported, or of users they blocked. */
@@ -70,8 +71,7 @@ function visibleMedia(db: DB, viewerId: string) {
           ),
         ),
       ]),
-    )
-    .$castTo<MediaRow>();
+    );
 }
 
 const once = <P extends object, R>(build: (db: DB, values: P) => Compilable<unknown> | RawBuilder<unknown>) => compiledOnce<P, R, Database>(build);
@@ -99,18 +99,17 @@ function perLimit<Q>(make: (limit: number) => Q): (limit: number) => Q {
 // gaps, or while there are too many gaps an offset walk over the index from whichever end is nearer), then
 // the page is read from there on.
 
+/** The newest media of `media` from `fromSeq` down. */
+const feedFromOf = (media: typeof mediaRows) =>
+  perLimit((limit) =>
+    once<{ viewerId: string; fromSeq: number }, MediaRow>((db, v) =>
+      media(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(sql.lit(limit)),
+    ),
+  );
 /** The newest visible media from `fromSeq` down. */
-const feedFrom = perLimit((limit) =>
-  once<{ viewerId: string; fromSeq: number }, MediaRow>((db, v) =>
-    visibleMedia(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(sql.lit(limit)),
-  ),
-);
+const feedFrom = feedFromOf(visibleMedia);
 /** The same for a viewer from whom nothing is hidden, without looking for what might be. */
-const feedFromAll = perLimit((limit) =>
-  once<{ viewerId: string; fromSeq: number }, MediaRow>((db, v) =>
-    mediaRows(db, v.viewerId).where('m.seq', '<=', v.fromSeq).orderBy('m.seq', 'desc').limit(sql.lit(limit)),
-  ),
-);
+const feedFromAll = feedFromOf(mediaRows);
 
 /** Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first. */
 const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>

@@ -59,9 +59,21 @@ function uploadDir(settings: Settings): string {
   return path.join(settings.dataDir, 'uploads');
 }
 
-/** Removes files left waiting by a service that stopped in the middle of an upload. */
-export function clearWaitingUploads(settings: Settings): void {
-  fs.rmSync(uploadDir(settings), { recursive: true, force: true });
+/**
+ * Removes files left waiting by a service that stopped in the middle of an upload. Other instances (and the
+ * other workers) share the folder and may be receiving files into it right now, so only files untouched for
+ * longer than an upload may hold its slot go: no upload that is still running is that old.
+ */
+export async function clearWaitingUploads(settings: Settings, now = Date.now()): Promise<void> {
+  const dir = uploadDir(settings);
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names.map(async (name) => {
+      const file = path.join(dir, name);
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (stat && stat.mtimeMs < now - RUNNING.windowMs) await fs.promises.rm(file, { recursive: true, force: true });
+    }),
+  );
 }
 
 const tooLarge = (settings: Settings) =>

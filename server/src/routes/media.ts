@@ -22,7 +22,7 @@ const formReadByHandler = { validatorCompiler: () => () => true };
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   await ensureDefaultAvatar(settings);
-  clearWaitingUploads(settings);
+  await clearWaitingUploads(settings);
 
   /** Moves an accepted upload into the media folder under a name of the service's own making. */
   async function keep(file: NonNullable<Received['file']>, extension: string): Promise<string> {

@@ -7,6 +7,9 @@ import { settled, signIn } from './screen-tour';
 
 /** Whether a modal dialog is open and the keyboard's focus is inside it. */
 const focusInModal = (page: Page) => page.evaluate(() => document.activeElement?.closest('dialog')?.matches(':modal') === true);
+/** Whether the page has the keyboard and its focus is on a control of the modal dialog's own (not in an embedded page). */
+const focusOnModalControl = (page: Page) =>
+  page.evaluate(() => document.hasFocus() && document.activeElement?.tagName !== 'IFRAME' && document.activeElement?.closest('dialog:modal') != null);
 
 /**
  * With a modal dialog open: the focus is inside it, stays there however often Tab is pressed, the page
@@ -21,6 +24,10 @@ async function walkDialog(page: Page, dialog: Locator, opener: Locator): Promise
   }
   expect(await seriousFindings(page)).toEqual([]);
   expect(await probeLayout(page, 'dialog:modal')).toEqual([]);
+  // Past the last control the focus may rest in the browser's own bar or in an embedded page, where Escape
+  // is not the app's to hear, as for any user: Tab back to one of the dialog's own controls first.
+  for (let i = 0; i < 4 && !(await focusOnModalControl(page)); i++) await page.keyboard.press('Tab');
+  expect(await focusOnModalControl(page)).toBe(true);
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();

@@ -16,6 +16,8 @@ function watchPages(page: Page): number[] {
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
+  // Until the feed's screen is built there is no marker either: the end is judged once cards are drawn.
+  await expect(feedCards(page).first()).toBeVisible();
   await expect(async () => {
     await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(trigger(page)).toHaveCount(0, { timeout: 100 });

@@ -3,6 +3,7 @@ import { lazyAuthorization } from '../services/lazyAuthorization';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { closeSheet } from '../platform/browser';
 import { closeTopDialog } from '../platform/dialogs';
+import { nextPaint } from '../platform/afterPaint';
 import { preloadLaterParts } from '../platform/laterParts';
 import { closeTopSheet } from '../platform/sheetStack';
 import type { ControllerDeps } from './controller';
@@ -31,7 +32,10 @@ export function startApp(el: Element | string): VueApp {
   const deps = {} as ControllerDeps;
   const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
-  const auth = lazyAuthorization(() => import('../services/authorization'), baseUrl, session, app);
+  // The service client's code is asked for once the first screen is drawn: the login's first calls (its
+  // lists) leave right after that drawing instead of holding it up.
+  const drawn = nextPaint();
+  const auth = lazyAuthorization(() => drawn.then(() => import('../services/authorization')), baseUrl, session, app);
   Object.assign(deps, { auth, session, nav, frame: app, platform, navigator: shell, baseUrl } satisfies ControllerDeps);
 
   const history = new BrowserHistory(shell);

@@ -152,4 +152,22 @@ describe('the frame', () => {
     expect(wrapper.find('.screen-slot[data-state="app.login"] input.typed').exists()).toBe(true);
     wrapper.unmount();
   });
+
+  it('draws the settled first screen before it asks for its overlays', async () => {
+    // Their code already at hand, so that only the wait for the drawing can keep them away.
+    await import('../../src/app/overlays');
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+    try {
+      const { wrapper } = mountFrame(undefined, 'app.login');
+      await flush();
+      expect(wrapper.find('.screen-slot[data-state="app.login"] input.typed').exists()).toBe(true);
+      expect(wrapper.find('.notices').exists()).toBe(false);
+      frames.splice(0).forEach((run) => run(performance.now()));
+      await vi.waitFor(() => expect(wrapper.find('.notices').exists()).toBe(true));
+      wrapper.unmount();
+    } finally {
+      raf.mockRestore();
+    }
+  });
 });

@@ -15,16 +15,18 @@ afterEach(async () => {
 
 describe('the folder of files still arriving', () => {
   it('keeps an upload under way whole while another instance starts on the same data folder', async () => {
-    const first = await startService();
+    // One process each: what matters is that a second one starts on the folder, and each start takes a while.
+    const env = { WORKERS: '1' };
+    const first = await startService({ env });
     services.push(first);
     const { token, userid } = await loginOver(first.url, 'maya', 'talent123');
     const upload = await slowUpload(first, token, userid);
-    services.push(await startService({ dataDir: first.dataDir }));
+    services.push(await startService({ dataDir: first.dataDir, env }));
     upload.finish();
     const answer = await upload.ended;
     expect(answer).toMatch(/^HTTP\/1.1 200 /);
     expect(answer).toContain('"success":true');
-  });
+  }, 60_000);
 
   it('at a start removes what an ended upload left long ago and keeps what is still being written', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-waiting-'));

@@ -9,6 +9,7 @@ import { migrateToLatest } from '../migrations/index.js';
 import { withStatementCache } from '../sql/statement-cache.js';
 import { SqliteServiceDriver, type SqliteHandle } from '../sql/sqlite-driver.js';
 import { withPreparedStatements } from '../sql/prepared-statements.js';
+import { dropValueSamples } from '../sql/planner-statistics.js';
 
 export type DB = Kysely<Database>;
 
@@ -82,6 +83,7 @@ async function openSqlite(dataDir: string, checkpoints: boolean): Promise<OpenDa
   const db = new Kysely<Database>({ dialect: new SqliteServiceDialect({ database: withStatementCache(sqlite) }, handle) });
   try {
     await migrateToLatest(db);
+    await dropValueSamples(db);
   } catch (error) {
     await db.destroy();
     throw error;

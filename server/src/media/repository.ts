@@ -316,12 +316,21 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
 
 /** The newest items a search by a short key scans first: a key that common has its answer there. */
 export const SHORT_KEY_WINDOW = 5_000;
+/** How much of the media the planner is told the window holds. */
+const WINDOW_SHARE = 0.001;
 
 // Each on its own, so that each is read off the end of the seq index (together they scan the table).
 const seqRange = once<Record<string, never>, { low: number | null; high: number | null }>(
   () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high`,
 );
-const searchAbove = once<SearchValues & { above: number }, MediaRow>((db, v) => searchQuery(db, v).where('m.seq', '>', v.above));
+/**
+ * The window is told to the planner as a small share of the table: from the index summaries alone it
+ * would take a bound seq for a quarter of the media, and then sift them against a filter it builds of
+ * every user first, which costs more than the whole window.
+ */
+export const searchAbove = once<SearchValues & { above: number }, MediaRow>((db, v) =>
+  searchQuery(db, v).where(sql<boolean>`likelihood(${sql.ref('m.seq')} > ${v.above}, ${sql.lit(WINDOW_SHARE)})`),
+);
 const titlesOfOne = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfOne(v.key, v.limit));
 const titlesOfTwo = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfTwo(v.key, v.limit));
 const longTitles = once<Record<string, never>, { seq: number }>((db) => textIndexOf(db).longTitles());

@@ -41,7 +41,7 @@ describe('planner statistics of an analysed database', () => {
     }
   });
 
-  it('lets several processes open the file at once', async () => {
+  it('lets several connections open the file at once, as the service’s processes do', async () => {
     const opened = await Promise.all(Array.from({ length: 4 }, () => openDatabase({ dataDir: dir, databaseUrl: undefined })));
     await Promise.all(opened.map((d) => d.close()));
     expect(statistics().samples).toBe(0);

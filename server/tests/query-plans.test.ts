@@ -26,6 +26,7 @@ beforeAll(async () => {
   await (await openDatabase({ dataDir: dir, databaseUrl: undefined })).close();
   const handle = new BetterSqlite3(path.join(dir, 'talent.db'));
   handle.exec('ANALYZE');
+  handle.exec('DELETE FROM sqlite_stat1');
   const row = handle.prepare('INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (?, ?, ?)');
   for (const entry of BIG_NETWORK) row.run(...entry);
   handle.close();

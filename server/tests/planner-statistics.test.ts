@@ -2,32 +2,52 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/plugins/database.js';
+import { CompiledQuery } from 'kysely';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type OpenDatabase } from '../src/plugins/database.js';
+import { searchAbove } from '../src/media/repository.js';
 
-let dir: string;
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-stats-'));
-  // The schema, then statistics gathered on it by hand, as an operator's ANALYZE would.
+type Summary = [table: string, index: string, stat: string];
+
+/**
+ * A data folder with the service's schema and statistics gathered on it by hand, as an operator's ANALYZE
+ * would; `summaries`, when given, stand in for the index summaries ANALYZE found.
+ */
+async function analysedFolder(summaries?: readonly Summary[]): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-stats-'));
   await (await openDatabase({ dataDir: dir, databaseUrl: undefined })).close();
   const handle = new BetterSqlite3(path.join(dir, 'talent.db'));
-  handle.exec('ANALYZE');
-  handle.close();
-});
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** How many rows each statistics table holds, read apart from the service. */
-function statistics() {
-  const handle = new BetterSqlite3(path.join(dir, 'talent.db'), { readonly: true });
   try {
-    const count = (table: string) => (handle.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return { summaries: count('sqlite_stat1'), samples: count('sqlite_stat4') };
+    handle.exec('ANALYZE');
+    if (summaries) {
+      handle.exec('DELETE FROM sqlite_stat1');
+      const row = handle.prepare('INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (?, ?, ?)');
+      for (const entry of summaries) row.run(...entry);
+    }
   } finally {
     handle.close();
   }
+  return dir;
 }
 
 describe('planner statistics of an analysed database', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await analysedFolder();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** How many rows each statistics table holds, read apart from the service. */
+  function statistics() {
+    const handle = new BetterSqlite3(path.join(dir, 'talent.db'), { readonly: true });
+    try {
+      const count = (table: string) => (handle.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      return { summaries: count('sqlite_stat1'), samples: count('sqlite_stat4') };
+    } finally {
+      handle.close();
+    }
+  }
+
   it('keeps the index summaries and drops the value samples as the service opens it', async () => {
     const before = statistics();
     expect(before.samples).toBeGreaterThan(0);
@@ -45,5 +65,43 @@ describe('planner statistics of an analysed database', () => {
     const opened = await Promise.all(Array.from({ length: 4 }, () => openDatabase({ dataDir: dir, databaseUrl: undefined })));
     await Promise.all(opened.map((d) => d.close()));
     expect(statistics().samples).toBe(0);
+  });
+});
+
+// The index summaries an ANALYZE leaves on a network of a million items and 110,000 users.
+const BIG_NETWORK: Summary[] = [
+  ['media', 'sqlite_autoindex_media_1', '1000000 1'],
+  ['media', 'sqlite_autoindex_media_2', '1000000 1'],
+  ['media', 'media_user', '1000000 100 1'],
+  ['media', 'media_chart', '1000000 90910 1'],
+  ['users', 'sqlite_autoindex_users_1', '110000 1'],
+  ['users', 'users_type', '110000 55000'],
+  ['likes', 'sqlite_autoindex_likes_1', '9999914 10 1'],
+  ['likes', 'likes_user', '9999914 100'],
+];
+
+describe('plans on a big network’s statistics', () => {
+  let dir: string;
+  let database: OpenDatabase;
+  beforeAll(async () => {
+    dir = await analysedFolder(BIG_NETWORK);
+    database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+  });
+  afterAll(async () => {
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The steps of the plan SQLite makes for a statement on the service's own connection. */
+  async function planOf(text: string): Promise<string[]> {
+    const values = Array.from(text.matchAll(/\?/g), () => null);
+    const { rows } = await database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, values));
+    return rows.map((r) => r.detail);
+  }
+
+  it('reads a short key’s window of the newest items off the seq index, without sifting every user first', async () => {
+    const plan = await planOf(searchAbove.sqlFor(database.db));
+    expect(plan[0]).toBe('SEARCH m USING INDEX sqlite_autoindex_media_2 (seq>?)');
+    expect(plan.filter((step) => step.includes('BLOOM FILTER'))).toEqual([]);
   });
 });

@@ -6,7 +6,8 @@ import { sql, type Kysely } from 'kysely';
  * that bounds or picks an indexed column by a value is parsed and planned anew each time it runs with
  * new values, so as to estimate from them: the service's statements, prepared once, would be prepared
  * again on every request, which costs more than reading a page of the feed. The summaries alone plan
- * the service's queries as well, so the samples go as the service opens the file.
+ * the service's queries as well (the short-key search tells the planner how small its window is), so
+ * the samples go as the service opens the file.
  */
 export async function dropValueSamples<DB>(db: Kysely<DB>): Promise<void> {
   const { rows: tables } = await sql`SELECT 1 AS one FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat4'`.execute(db);

@@ -14,6 +14,7 @@ import { HttpError, Refused, refusal } from './errors.js';
 import auth from './plugins/auth.js';
 import { PasswordHasher } from './passwords.js';
 import { mediaDir, servedAsMedia } from './media/storage.js';
+import { PictureWork, type PictureLimits } from './media/picture-work.js';
 import { toggleLike } from './media/repository.js';
 import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -34,6 +35,8 @@ declare module 'fastify' {
     db: DB;
     settings: Settings;
     passwords: PasswordHasher;
+    /** Decodes and resizes pictures a few at a time. */
+    pictures: PictureWork;
     /** Turns a user's vote on an item on or off. */
     castVote: CastVote;
   }
@@ -59,6 +62,8 @@ export interface BuildOptions {
   checkpoints?: boolean;
   /** Where votes are cast (another process's writer, say); on this database unless given. */
   castVote?: CastVote;
+  /** How many pictures are decoded or resized at once, and may wait; the defaults unless given. */
+  pictureLimits?: PictureLimits;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -83,6 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', database.db);
   app.decorate('settings', settings);
   app.decorate('passwords', new PasswordHasher(settings.scryptLogN));
+  app.decorate('pictures', new PictureWork(options.pictureLimits));
   app.decorate('castVote', options.castVote ?? ((mediaId: string, userId: string) => toggleLike(database.db, mediaId, userId)));
   app.addHook('onClose', async () => {
     await database.close();

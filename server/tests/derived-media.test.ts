@@ -129,13 +129,13 @@ describe('pictures in several widths', () => {
     expect(fs.readdirSync(path.join(t.settings.mediaDir, 'derived', fileName))).toEqual(['720.jpg']);
   });
 
-  it('sends the picture as it is when it cannot be read for a copy', async () => {
+  it('answers not found, never the stored bytes, when the picture cannot be read for a copy', async () => {
     t = await build();
     const notAPicture = Buffer.alloc(3000, 5);
     const { fileName } = storeRaw('0123456789abcdef0123abcd.jpg', notAPicture);
     const res = await get(`/media/sized/360/${fileName}.webp`);
-    expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(notAPicture)).toBe(true);
+    expect(res.statusCode).toBe(404);
+    expect(res.rawPayload.equals(notAPicture)).toBe(false);
   });
 
   it('refuses widths not offered, other kinds of file, unknown files and names that leave the folder', async () => {

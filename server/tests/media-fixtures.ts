@@ -57,14 +57,37 @@ export function multipart(
 const SAMPLES: Record<string, string> = {
   'video/mp4': 'video-01.mp4',
   'audio/mp3': 'song-01.mp3',
-  'image/jpeg': 'picture-01.jpg',
 };
 
+/** A whole 8 × 8 JPEG: pictures are decoded when they arrive, so a picture's start alone is not one. */
+const SMALL_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKwBRN//2Q==',
+  'base64',
+);
+
+/** A whole JPEG of (about) the given size: the small one, filled up with comment segments. */
+function jpegOfSize(size: number): Buffer {
+  const segments: Buffer[] = [];
+  let left = size - SMALL_JPEG.length;
+  while (left >= 4) {
+    // A segment holds at most 65,533 bytes; none is left shorter than its own 4-byte head.
+    let take = Math.min(left, 65_537);
+    if (left - take > 0 && left - take < 4) take -= 4;
+    const segment = Buffer.alloc(take, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(take - 2, 2);
+    segments.push(segment);
+    left -= take;
+  }
+  return Buffer.concat([SMALL_JPEG.subarray(0, 2), ...segments, SMALL_JPEG.subarray(2)]);
+}
+
 /**
- * A file of the given size that really is of the declared type: the start of a demo file of that type,
- * filled up with zeros. Types without a sample get bytes that are no media.
+ * A file of the given size that really is of the declared type: for a picture a whole JPEG; otherwise the
+ * start of a demo file of that type, filled up with zeros. Types without a sample get bytes that are no media.
  */
 export function mediaBytes(type: string, size: number): Buffer {
+  if (type === 'image/jpeg') return jpegOfSize(size);
   const sample = SAMPLES[type];
   const out = Buffer.alloc(size, sample ? 0 : 7);
   if (sample) fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', sample)).copy(out, 0, 0, size);

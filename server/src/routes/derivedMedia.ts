@@ -1,9 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '../errors.js';
-import { isPictureFormat, isPictureWidth, PICTURE_FORMATS, POSTER, sizedVariant } from '../media/derived.js';
+import { isPictureFormat, isPictureWidth, PICTURE_FORMATS, PICTURE_WIDTHS, POSTER, sizedVariant, type PictureFormat } from '../media/derived.js';
 import { isStoredName } from '../media/names.js';
 import { makeSized, SIZED_EXTENSIONS } from '../media/pictureSizes.js';
+import { PicturesBusy } from '../media/picture-work.js';
 import { makePoster } from '../media/posters.js';
 import { mediaStore, type MediaStore } from '../media/storage.js';
 
@@ -16,6 +17,17 @@ import { mediaStore, type MediaStore } from '../media/storage.js';
 const VIDEO_EXTENSIONS = ['mp4', 'webm'];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A stand-in for a copy not made (yet): the right one may come later. */
+const FOR_NOW = 'public, max-age=300';
+
+/** Pictures remembered as not readable for copies, per process; forgotten all at once when this many. */
+const UNREADABLE_REMEMBERED = 1000;
+
+/** A failure of the picture itself, not of the moment (a timeout) or of the disk (a system error). */
+function pictureAtFault(error: unknown): boolean {
+  if (typeof error === 'object' && error !== null && 'code' in error) return false;
+  return !/timeout/i.test(String((error as { message?: unknown } | undefined)?.message));
+}
 
 /** The stored file a derived address names, when it names one: `NAME.ext` → `NAME`. */
 function storedNameOf(file: string, extension: string): string | undefined {
@@ -27,13 +39,13 @@ function storedNameOf(file: string, extension: string): string | undefined {
 
 const notFound = (reply: FastifyReply) => reply.status(404).send(refusal('No such file'));
 
-async function sendFile(reply: FastifyReply, store: MediaStore, name: string, variant: string | undefined, contentType: string): Promise<FastifyReply> {
+async function sendFile(reply: FastifyReply, store: MediaStore, name: string, variant: string, contentType: string, cache = IMMUTABLE): Promise<FastifyReply> {
   const file = await store.open(name, variant);
   if (!file) return notFound(reply);
   return reply
     .header('Content-Type', contentType)
     .header('Content-Length', file.size)
-    .header('Cache-Control', IMMUTABLE)
+    .header('Cache-Control', cache)
     .header('X-Content-Type-Options', 'nosniff')
     .send(file.stream);
 }
@@ -49,6 +61,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const started = make().finally(() => making.delete(key));
     making.set(key, started);
     return started;
+  }
+
+  // Pictures over the pixel limit or that do not decode (stored before uploads were checked, say): each
+  // costs a decode only once per process, not on every request for it.
+  const unreadable = new Set<string>();
+  const remember = (name: string) => {
+    if (unreadable.size >= UNREADABLE_REMEMBERED) unreadable.clear();
+    unreadable.add(name);
+  };
+  async function largestCopy(name: string, format: PictureFormat): Promise<string | undefined> {
+    for (const width of [...PICTURE_WIDTHS].reverse()) {
+      if (await store.has(name, sizedVariant(width, format))) return sizedVariant(width, format);
+    }
+    return undefined;
   }
 
   app.get<{ Params: { file: string } }>('/media/poster/:file', async (request, reply) => {
@@ -70,15 +96,25 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!name || !SIZED_EXTENSIONS.includes(path.extname(name).slice(1).toLowerCase())) return notFound(reply);
     if (!(await store.has(name))) return notFound(reply);
     const variant = sizedVariant(width, format);
-    if (!(await store.has(name, variant))) {
+    if (await store.has(name, variant)) return sendFile(reply, store, name, variant, PICTURE_FORMATS[format]);
+    let busy = false;
+    if (!unreadable.has(name)) {
       try {
-        await once(`${name}/${variant}`, () => makeSized(settings, name, width, format));
+        await once(`${name}/${variant}`, () => app.pictures.run(() => makeSized(settings, name, width, format)));
+        return sendFile(reply, store, name, variant, PICTURE_FORMATS[format]);
       } catch (error) {
-        // A picture the resizer cannot read is still the picture the answers name: send it as it is.
-        request.log.warn({ err: error }, 'picture copy not made');
-        return sendFile(reply, store, name, undefined, name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+        busy = error instanceof PicturesBusy;
+        if (!busy) {
+          request.log.warn({ err: error }, 'picture copy not made');
+          if (pictureAtFault(error)) remember(name);
+        }
       }
     }
-    return sendFile(reply, store, name, variant, PICTURE_FORMATS[format]);
+    // Never the stored file itself: it may be of another type than the address names, or a picture no one
+    // should have to decode. Only copies this service made are sent.
+    const stand = await largestCopy(name, format);
+    if (stand) return sendFile(reply, store, name, stand, PICTURE_FORMATS[format], FOR_NOW);
+    if (busy) return reply.status(503).header('Retry-After', '2').send(refusal('The service is busy. Please try again in a moment.'));
+    return notFound(reply);
   });
 }

@@ -8,6 +8,7 @@ import { toMediaItem } from '../media/items.js';
 import { uploadKind } from '../media/kinds.js';
 import { clearWaitingUploads, withUpload, type Received } from '../media/receive.js';
 import * as media from '../media/repository.js';
+import { pictureDecodes } from '../media/picture-work.js';
 import { makePoster } from '../media/posters.js';
 import { ensureDefaultAvatar, mediaStore, mediaUrl, newFileName, removeStoredFile } from '../media/storage.js';
 
@@ -23,6 +24,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   await ensureDefaultAvatar(settings);
   await clearWaitingUploads(settings);
+
+  /**
+   * Refuses a picture over the pixel limit or one that does not decode (cut short, or only a picture's
+   * first bytes before something else) with the route's failure text, before anything of it is kept.
+   */
+  async function requireDecodable(file: NonNullable<Received['file']>, failure: string): Promise<void> {
+    if (!(await app.pictures.run(() => pictureDecodes(file.tempPath), 'always'))) throw badRequest(failure);
+  }
 
   /** Moves an accepted upload into the media folder under a name of the service's own making. */
   async function keep(file: NonNullable<Received['file']>, extension: string): Promise<string> {
@@ -54,12 +63,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           wrongContent: video ? 'Error while uploading video' : 'Error while uploading',
         };
       },
-      async accept({ fields, file }, { user }) {
+      async accept({ fields, file }, { user, wrongContent }) {
         if (!file || file.size === 0) throw badRequest('Please choose a file to upload');
         const check = uploadKind(file.mimetype, file.declaredName, MEDIA_TYPES);
         if (!check.ok) throw badRequest(check.message);
         const title = (fields.title ?? '').trim();
         if (title.length > MAX_TITLE_LENGTH) throw badRequest(`A title can be at most ${MAX_TITLE_LENGTH} characters long`);
+        if (check.kind.mediatype === 'image') await requireDecodable(file, wrongContent);
         const fileName = await keep(file, check.kind.extension);
         const id = await media.insertMedia(db, {
           user_id: user.id,
@@ -84,10 +94,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (check && !check.ok) throw badRequest(check.message);
         return { user, userId: user.id, content: 'picture' as const, wrongContent: 'Error while uploading' };
       },
-      async accept({ file }, { user }) {
+      async accept({ file }, { user, wrongContent }) {
         if (!file || file.size === 0) throw badRequest('Please choose a picture to upload');
         const check = uploadKind(file.mimetype, file.declaredName, ['image']);
         if (!check.ok) throw badRequest(check.message);
+        await requireDecodable(file, wrongContent);
         const fileName = await keep(file, check.kind.extension);
         await setProfileImage(db, user.id, fileName);
         await removeStoredFile(settings, user.profileimage);

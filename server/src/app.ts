@@ -128,7 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(securityHeaders, { publicUrl: settings.publicUrl });
   refuseDeepJson(app);
-  await app.register(rateLimits, { db: database.db });
+  await app.register(rateLimits, { db: database.db, sessionIdleDays: settings.sessionIdleDays });
 
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },

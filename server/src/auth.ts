@@ -1,9 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './plugins/database.js';
 import type { UsersTable } from './db.js';
-import { userBySession } from './accounts/sessions.js';
+import { noteSessionUse, userBySession } from './accounts/sessions.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * How often a session's use is written down: at most once an hour, so that the requests in between (the
+ * feed's among them) stay reads. A session may so end up to an hour before its idle days are full.
+ */
+export const SESSION_USE_NOTED_EVERY_MS = 60 * 60 * 1000;
 
 export type User = UsersTable;
 
@@ -11,23 +17,43 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The earliest last use a session may have at `now` and still go on; every session when idle days are 0. */
+function usedSince(now: number, idleDays: number): number {
+  return idleDays > 0 ? now - idleDays * DAY_MS : Number.MIN_SAFE_INTEGER;
+}
+
 /** Makes a new session token for the user; only its hash is stored. */
-export async function issueToken(db: DB, userId: string, tokenDays: number): Promise<string> {
+export async function issueToken(db: DB, userId: string, tokenDays: number, idleDays = 0): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = Date.now();
-  // The user's expired sessions are of no more use; they go as a new one starts.
-  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  // The user's expired and idle sessions are of no more use; they go as a new one starts.
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_used_at', '<=', usedSince(now, idleDays))]))
+    .execute();
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + tokenDays * DAY_MS })
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + tokenDays * DAY_MS, last_used_at: now })
     .execute();
   return token;
 }
 
-/** The user a token belongs to, or undefined for a missing, unknown or expired token. */
-export async function userForToken(db: DB, token: unknown): Promise<User | undefined> {
+/**
+ * The user a token belongs to, or undefined for a missing, unknown or expired token, or one of a session
+ * unused for `idleDays`. Notes the session's use when the last noted one is an hour old.
+ */
+export async function userForToken(db: DB, token: unknown, idleDays: number): Promise<User | undefined> {
   if (typeof token !== 'string' || token === '' || token === 'null') return undefined;
-  return userBySession(db, hashToken(token), Date.now());
+  const now = Date.now();
+  const tokenHash = hashToken(token);
+  const found = await userBySession(db, tokenHash, now, usedSince(now, idleDays));
+  if (!found) return undefined;
+  if (found.lastUsedAt < now - SESSION_USE_NOTED_EVERY_MS) {
+    // A write refused (a full disk, a busy database) fails no read: the next request notes the use.
+    await noteSessionUse(db, tokenHash, now, now - SESSION_USE_NOTED_EVERY_MS).catch(() => undefined);
+  }
+  return found.user;
 }
 
 /** Ends every session of the user except the one whose token is given. */

@@ -36,7 +36,11 @@ export interface UsersTable {
 export type UserType = 'Artist' | 'Fan' | 'Agency';
 export type MediaType = 'image' | 'video' | 'audio';
 
-export interface TokensTable { token_hash: string; user_id: string; created_at: number; expires_at: number }
+export interface TokensTable {
+  token_hash: string; user_id: string; created_at: number; expires_at: number;
+  /** The session's last request, at most an hour behind: it ends once unused for SESSION_IDLE_DAYS. */
+  last_used_at: number;
+}
 export interface MediaTable {
   id: string; seq: number; user_id: string; mediatype: MediaType; file_name: string;
   content_type: string; title: string; created_at: number;

@@ -13,6 +13,8 @@ export interface Settings {
   publicUrl: string;
   clientDir: string;
   tokenDays: number;
+  /** Days a session may go unused before it ends (0: never); TOKEN_DAYS stays its longest life. */
+  sessionIdleDays: number;
   maxUploadMb: number;
   demoPassword: string;
   smtpUrl: string | undefined;
@@ -43,6 +45,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: path.resolve(env.CLIENT_DIR || './dist/client'),
     tokenDays: intSetting(env.TOKEN_DAYS, 30, 'TOKEN_DAYS'),
+    sessionIdleDays: intSetting(env.SESSION_IDLE_DAYS, 7, 'SESSION_IDLE_DAYS'),
     maxUploadMb: intSetting(env.MAX_UPLOAD_MB, 50, 'MAX_UPLOAD_MB'),
     demoPassword: env.DEMO_PASSWORD || 'talent123',
     smtpUrl: env.SMTP_URL || undefined,

@@ -4,6 +4,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { createHash } from 'node:crypto';
+import { userForToken } from '../src/auth.js';
 import { migrationProvider } from '../src/migrations/index.js';
 import { openDatabase } from '../src/plugins/database.js';
 
@@ -34,7 +36,7 @@ function numberedFolder(extraSql = ''): string {
 type Row = Record<string, unknown>;
 
 /** Steps added after the numbered runner, and the tables they make. */
-const LATER_STEPS = ['003_limits', '004_counts_and_search', '005_short_search_keys', '006_seq_gaps', '007_postgres_seq_gaps'];
+const LATER_STEPS = ['003_limits', '004_counts_and_search', '005_short_search_keys', '006_seq_gaps', '007_postgres_seq_gaps', '009_session_last_use'];
 const LATER_TABLES = [
   'attempt_counts', 'known_clients', 'media_search_pairs', 'media_seq_gaps', 'text_search_positions',
   ...['media_search', 'users_search'].flatMap((t) => [t, `${t}_config`, `${t}_data`, `${t}_docsize`, `${t}_idx`]),
@@ -134,6 +136,26 @@ describe('schema steps', () => {
       expect(sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").all()).toEqual([]);
     } finally {
       sqlite.close();
+    }
+  });
+
+  it('keeps the sessions started before their last use was noted, whatever their age', async () => {
+    const dir = folder();
+    await migrateFreshTo(dir, '007_postgres_seq_gaps');
+    const sqlite = new BetterSqlite3(path.join(dir, 'talent.db'));
+    const now = Date.now();
+    const day = 24 * 60 * 60 * 1000;
+    sqlite.exec("INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('u1', 'Ann', 'ann@example.com', 'h', 'Fan', 1)");
+    const token = 'a'.repeat(64);
+    sqlite
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(createHash('sha256').update(token).digest('hex'), 'u1', now - 20 * day, now + 10 * day);
+    sqlite.close();
+    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+    try {
+      expect((await userForToken(database.db, token, 7))?.id).toBe('u1');
+    } finally {
+      await database.close();
     }
   });
 

@@ -48,3 +48,16 @@ export async function sendMail(settings: Settings, mail: Mail): Promise<void> {
   const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId()}.eml`;
   await fs.promises.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
 }
+
+/** The mail telling an account's owner that its password was changed, when and from which address. */
+export function passwordChangedMail(user: { email: string; name: string; username: string }, at: Date, client: string): Mail {
+  return {
+    to: user.email,
+    subject: 'Your Talent Network password was changed',
+    text:
+      `Hello ${user.name || user.username},\n\n` +
+      `the password of the account "${user.username}" was changed on ${at.toUTCString()} from the address ${client}. ` +
+      'Every other device logged into the account was logged out.\n\n' +
+      'If you did not change it, ask for a new password at once with "Forgot Password?" on the login screen.\n',
+  };
+}

@@ -2,17 +2,39 @@ import type { Database, UsersTable } from '../db.js';
 import type { DB } from '../plugins/database.js';
 import { compiledOnce } from '../sql/compiled.js';
 
-const byTokenHash = compiledOnce<{ tokenHash: string; now: number }, UsersTable, Database>((db, v) =>
+const byTokenHash = compiledOnce<{ tokenHash: string; now: number; usedSince: number }, UsersTable & { session_last_used_at: number }, Database>((db, v) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
+    .select('tokens.last_used_at as session_last_used_at')
     .where('tokens.token_hash', '=', v.tokenHash)
-    .where('tokens.expires_at', '>', v.now),
+    .where('tokens.expires_at', '>', v.now)
+    .where('tokens.last_used_at', '>', v.usedSince),
 );
 
-/** The user whose session has this token hash and runs past `now`, or undefined. Every request asks this. */
-export async function userBySession(db: DB, tokenHash: string, now: number): Promise<UsersTable | undefined> {
-  const [user] = await byTokenHash.rows(db, { tokenHash, now });
-  return user;
+// Only when the last noted use is older than `staleBefore`: requests that come together write once.
+const noteUse = compiledOnce<{ tokenHash: string; now: number; staleBefore: number }, never, Database>((db, v) =>
+  db.updateTable('tokens').set({ last_used_at: v.now }).where('token_hash', '=', v.tokenHash).where('last_used_at', '<', v.staleBefore),
+);
+
+/**
+ * The user whose session has this token hash, runs past `now` and was used after `usedSince`, with the
+ * session's last noted use; undefined when there is none. Every request asks this.
+ */
+export async function userBySession(
+  db: DB,
+  tokenHash: string,
+  now: number,
+  usedSince: number,
+): Promise<{ user: UsersTable; lastUsedAt: number } | undefined> {
+  const [row] = await byTokenHash.rows(db, { tokenHash, now, usedSince });
+  if (!row) return undefined;
+  const { session_last_used_at: lastUsedAt, ...user } = row;
+  return { user, lastUsedAt };
+}
+
+/** Notes a session's use at `now`, unless a use after `staleBefore` is noted already. */
+export async function noteSessionUse(db: DB, tokenHash: string, now: number, staleBefore: number): Promise<void> {
+  await noteUse.changed(db, { tokenHash, now, staleBefore });
 }

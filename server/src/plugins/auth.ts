@@ -24,9 +24,9 @@ export function tokenOf(request: { query: unknown; body: unknown }): unknown {
   return undefined;
 }
 
-/** The user of a token, or a 401 when there is none (a missing, unknown or expired token). */
-export async function requireUser(db: DB, token: unknown): Promise<User> {
-  const user = await userForToken(db, token);
+/** The user of a token, or a 401 when there is none (a missing, unknown, expired or idle token). */
+export async function requireUser(db: DB, token: unknown, idleDays: number): Promise<User> {
+  const user = await userForToken(db, token, idleDays);
   if (!user) throw unauthorized();
   return user;
 }
@@ -50,7 +50,7 @@ export function requireSelf(user: User, ...namedIds: unknown[]): void {
 async function auth(app: FastifyInstance): Promise<void> {
   app.decorateRequest('user', null as unknown as User);
   app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.config.signedIn) request.user = await requireUser(app.db, tokenOf(request));
+    if (request.routeOptions.config.signedIn) request.user = await requireUser(app.db, tokenOf(request), app.settings.sessionIdleDays);
   });
 }
 

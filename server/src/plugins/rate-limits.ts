@@ -52,9 +52,9 @@ function databaseStore(db: DB, scope = 'requests'): FastifyRateLimitStoreCtor {
 }
 
 /** Counts a write against the account of its token; a request without a valid one is left to its route to refuse. */
-function accountLimit(db: DB, limit: Limit) {
+function accountLimit(db: DB, limit: Limit, idleDays: number) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const user = await userForToken(db, tokenOf(request));
+    const user = await userForToken(db, tokenOf(request), idleDays);
     if (!user) return;
     const taken = await take(db, limit, user.id);
     if (taken.ok) return;
@@ -66,14 +66,14 @@ function accountLimit(db: DB, limit: Limit) {
 
 const SWEEP_EVERY_MS = 10 * MINUTE;
 
-async function rateLimits(app: FastifyInstance, options: { db: DB }): Promise<void> {
+async function rateLimits(app: FastifyInstance, options: { db: DB; sessionIdleDays: number }): Promise<void> {
   // The limits are attached here by route, before @fastify/rate-limit sees the route.
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       const limit = REQUEST_LIMITS[`${method} ${route.url}`];
       if (limit) route.config = { ...(route.config as object), rateLimit: limit };
       const perAccount = ACCOUNT_LIMITS[`${method} ${route.url}`];
-      if (perAccount) route.preHandler = [...[route.preHandler ?? []].flat(), accountLimit(options.db, perAccount)];
+      if (perAccount) route.preHandler = [...[route.preHandler ?? []].flat(), accountLimit(options.db, perAccount, options.sessionIdleDays)];
     }
   });
   const off = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const;

@@ -5,7 +5,7 @@ import type { UsersTable, UserType } from '../db.js';
 import {
   accountsTaking, findByLogin, insertUser, setPassword, setRecoveryPassword, updateProfile, USER_TYPES, type NewUser,
 } from '../accounts/users.js';
-import { sendMail } from '../accounts/mail.js';
+import { passwordChangedMail, sendMail } from '../accounts/mail.js';
 import { LOGIN_ATTEMPTS, RECOVERY_MAILS, startGuess, takeRecoveryMail } from '../accounts/login-limits.js';
 import { ownRecord } from '../accounts/records.js';
 import * as rules from '../accounts/rules.js';
@@ -178,7 +178,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (!ok) return refuse('Invalid username or password');
     await guess.succeeded();
-    const token = await issueToken(db, user.id, settings.tokenDays);
+    const token = await issueToken(db, user.id, settings.tokenDays, settings.sessionIdleDays);
     // As with a changed password, the sessions started with the old one end.
     if (recovered) await endOtherSessions(db, user.id, token);
     return { success: true as const, message: 'Logged in', token, user_type: user.user_type, userid: user.id };
@@ -249,6 +249,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const hash = await passwords.hash(request.body.password as string);
     await setPassword(db, user.id, hash);
     await endOtherSessions(db, user.id, tokenOf(request) as string);
+    // A token alone changes the password, so the owner is told where from. The answer does not wait for
+    // the mail, and a mail that cannot be sent undoes nothing.
+    sendMail(settings, passwordChangedMail(user, new Date(), request.ip)).catch((err: unknown) => {
+      request.log.error({ code: (err as { code?: string }).code }, 'password change mail could not be sent');
+    });
     return { success: true, message: 'Password changed successfully' };
   });
 

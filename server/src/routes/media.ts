@@ -49,7 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     withUpload(request, settings, db, {
       fileField: 'file',
       async admit(fields, declared) {
-        const user = await requireUser(db, fields.token);
+        const user = await requireUser(db, fields.token, settings.sessionIdleDays);
         requireSelf(user, request.params.userid);
         if (user.user_type !== 'Artist') throw forbidden('Only performers can upload media');
         const check = declared && uploadKind(declared.mimetype, declared.declaredName, MEDIA_TYPES);
@@ -88,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     withUpload(request, settings, db, {
       fileField: 'profileimage',
       async admit(fields, declared) {
-        const user = await requireUser(db, fields.token);
+        const user = await requireUser(db, fields.token, settings.sessionIdleDays);
         requireSelf(user, request.params.userid);
         const check = declared && uploadKind(declared.mimetype, declared.declaredName, ['image']);
         if (check && !check.ok) throw badRequest(check.message);

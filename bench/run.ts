@@ -196,7 +196,7 @@ async function queryTimes(p: Prepared): Promise<[string, number][]> {
   const v = p.viewerId;
   const middle = Math.floor(p.lastPage / 2);
   const queries: [string, () => Promise<unknown>][] = [
-    ['token lookup', () => userForToken(db, p.token)],
+    ['token lookup', () => userForToken(db, p.token, loadSettings({}).sessionIdleDays)],
     ['feed page 1', () => feedPage(db, v, 1, 2)],
     ['feed page 5,000', () => feedPage(db, v, 5000, 2)],
     ['feed middle page', () => feedPage(db, v, middle, 2)],

@@ -52,8 +52,9 @@ export interface PictureLimits {
 }
 
 // Each running picture holds one thread of the pool that file reads share (password hashes take two of
-// the eight), and up to some 200 MB.
-export const DEFAULT_PICTURE_LIMITS: PictureLimits = { running: 2, waiting: 24 };
+// the eight), and up to some 200 MB. A waiting one holds nothing but its request: a screen of new
+// pictures, asked for by several phones at once, waits a moment rather than showing none.
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = { running: 2, waiting: 64 };
 
 /** Thrown when a picture's work would wait beyond the queue. */
 export class PicturesBusy extends Error {

@@ -49,11 +49,11 @@ export async function userForToken(db: DB, token: unknown, idleDays: number): Pr
   const tokenHash = hashToken(token);
   const found = await userBySession(db, tokenHash, now, usedSince(now, idleDays));
   if (!found) return undefined;
-  if (found.lastUsedAt < now - SESSION_USE_NOTED_EVERY_MS) {
+  if (found.session_last_used_at < now - SESSION_USE_NOTED_EVERY_MS) {
     // A write refused (a full disk, a busy database) fails no read: the next request notes the use.
     await noteSessionUse(db, tokenHash, now, now - SESSION_USE_NOTED_EVERY_MS).catch(() => undefined);
   }
-  return found.user;
+  return found;
 }
 
 /** Ends every session of the user except the one whose token is given. */

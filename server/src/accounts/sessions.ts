@@ -2,7 +2,10 @@ import type { Database, UsersTable } from '../db.js';
 import type { DB } from '../plugins/database.js';
 import { compiledOnce } from '../sql/compiled.js';
 
-const byTokenHash = compiledOnce<{ tokenHash: string; now: number; usedSince: number }, UsersTable & { session_last_used_at: number }, Database>((db, v) =>
+/** A signed-in user's row, with the last noted use of the session it came by. */
+export type SessionUser = UsersTable & { session_last_used_at: number };
+
+const byTokenHash = compiledOnce<{ tokenHash: string; now: number; usedSince: number }, SessionUser, Database>((db, v) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -20,18 +23,13 @@ const noteUse = compiledOnce<{ tokenHash: string; now: number; staleBefore: numb
 
 /**
  * The user whose session has this token hash, runs past `now` and was used after `usedSince`, with the
- * session's last noted use; undefined when there is none. Every request asks this.
+ * session's last noted use as `session_last_used_at`; undefined when there is none. Every request asks
+ * this, so the row is handed on as it comes (a copy without that column costs a third of the lookup):
+ * answers are written field by field and by their schemas, so the column goes nowhere.
  */
-export async function userBySession(
-  db: DB,
-  tokenHash: string,
-  now: number,
-  usedSince: number,
-): Promise<{ user: UsersTable; lastUsedAt: number } | undefined> {
+export async function userBySession(db: DB, tokenHash: string, now: number, usedSince: number): Promise<SessionUser | undefined> {
   const [row] = await byTokenHash.rows(db, { tokenHash, now, usedSince });
-  if (!row) return undefined;
-  const { session_last_used_at: lastUsedAt, ...user } = row;
-  return { user, lastUsedAt };
+  return row;
 }
 
 /** Notes a session's use at `now`, unless a use after `staleBefore` is noted already. */

@@ -91,6 +91,21 @@ export const JPEG_START = Buffer.from('ffd8ffe000104a46494600010100000100010000'
 /** A GIF's head that is also the start of a script (`GIF89a=…`). */
 export const GIF_SCRIPT = Buffer.from('GIF89a=1;/*\x00\x00\x00\x00*/alert(document.domain);//', 'latin1');
 
+/** A 2 × 2 BMP: a picture browsers show, and the resizer cannot read. */
+export function bmp(): Buffer {
+  const file = Buffer.alloc(54 + 16);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(2, 18);
+  file.writeInt32LE(2, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.writeUInt32LE(16, 34);
+  return file;
+}
+
 export interface HostilePicture {
   what: string;
   make(): Buffer | Promise<Buffer>;
@@ -109,4 +124,5 @@ export const HOSTILE_PICTURES: HostilePicture[] = [
   { what: 'a PNG cut off halfway', make: async () => cutInHalf(await noisyPicture(400, 300, 'png')) },
   { what: 'a web page behind a JPEG start', make: () => pageBehind(JPEG_START) },
   { what: 'a script that is also a GIF head', make: () => pageBehind(GIF_SCRIPT) },
+  { what: 'a BMP, of which no copy could be made', make: bmp },
 ];

@@ -4,10 +4,11 @@ import { fileTypeFromBuffer } from 'file-type';
 /** What a received file must really be: a picture, or a song or video. */
 export type ContentKind = 'picture' | 'playable';
 
-// Pictures a browser shows, and the audio and video containers it plays. A song may be any of the
-// containers: a song picked from a video file is sent as a song.
+// Pictures a browser shows and the resizer reads (not BMP: no copy of one could be made for the lists),
+// and the audio and video containers a browser plays. A song may be any of the containers: a song picked
+// from a video file is sent as a song.
 const ACCEPTED: Record<ContentKind, ReadonlySet<string>> = {
-  picture: new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'image/apng']),
+  picture: new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/apng']),
   playable: new Set([
     'audio/mpeg', 'audio/mp4', 'audio/x-m4a', 'audio/aac', 'audio/ogg', 'audio/wav', 'audio/flac',
     'video/mp4', 'video/x-m4v', 'video/quicktime', 'video/webm', 'video/ogg', 'video/matroska',

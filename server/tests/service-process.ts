@@ -30,15 +30,18 @@ export function freePort(): Promise<number> {
 const root = path.resolve(import.meta.dirname, '..', '..');
 
 /**
- * The service as `npm run dev:server` runs it, in a child process of its own on a free port, with the demo
+ * The service as `npm run dev:server` runs it (or as `npm start` does, with `supervised`), in a child process of its own on a free port, with the demo
  * data in `dataDir` (a fresh folder unless given). Resolves once it answers.
  */
-export async function startService(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<ServiceProcess> {
+export async function startService(options: { dataDir?: string; env?: Record<string, string>; supervised?: boolean } = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'talent-proc-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = ['--import', 'tsx', 'server/src/main.ts'];
+  // supervised: under the supervision `npm start` runs it with, which then is the child.
+  const args = options.supervised ? ['scripts/supervise.mjs', process.execPath, ...service] : service;
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -59,7 +62,7 @@ export async function startService(options: { dataDir?: string; env?: Record<str
   // Its own word that it listens, not an answer on the port: another program may have taken the port meanwhile.
   const deadline = Date.now() + 30_000;
   while (!output.includes(`running at http://127.0.0.1:${port}`)) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start:\n${output}`);
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start (exit ${child.exitCode ?? child.signalCode}):\n${output}`);
     if (Date.now() > deadline) throw new Error(`the service did not come up:\n${output}`);
     await new Promise((r) => setTimeout(r, 25));
   }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -73,10 +73,32 @@ export async function startService(options: { dataDir?: string; env?: Record<str
 export async function endService(service: ServiceProcess | undefined): Promise<void> {
   if (!service) return;
   if (service.child.exitCode === null && service.child.signalCode === null) {
+    // Its workers (and a supervised service) too: left alone they would hold its files a while longer.
+    const below = processesBelow(service.child.pid as number);
     service.child.kill('SIGKILL');
+    for (const pid of below) killQuietly(pid);
     await service.exited;
   }
   fs.rmSync(service.dataDir, { recursive: true, force: true });
+}
+
+/** The processes started by `pid`, and theirs, and so on. */
+export function processesBelow(pid: number): number[] {
+  let children: number[];
+  try {
+    children = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    children = [];
+  }
+  return children.flatMap((child) => [child, ...processesBelow(child)]);
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // ended already
+  }
 }
 
 /** Logs in over HTTP and answers the session. */

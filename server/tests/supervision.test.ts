@@ -8,9 +8,6 @@ import { endService, startService, type ServiceProcess } from './service-process
 
 let service: ServiceProcess | undefined;
 afterEach(async () => {
-  if (service) {
-    for (const pid of processesBelow(service.child.pid as number)) killQuietly(pid);
-  }
   await endService(service);
   service = undefined;
 });
@@ -20,18 +17,6 @@ function childrenOf(pid: number): number[] {
     return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
   } catch {
     return [];
-  }
-}
-
-function processesBelow(pid: number): number[] {
-  return childrenOf(pid).flatMap((child) => [child, ...processesBelow(child)]);
-}
-
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // gone already
   }
 }
 

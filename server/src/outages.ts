@@ -83,11 +83,11 @@ export function outageLog(log: FastifyBaseLogger): (kind: Outage, error: unknown
     const more = seen ? seen.since : 0;
     last.set(kind, { at: now, since: 0 });
     const code = (error as { code?: unknown } | null)?.code;
-    const err = { code: typeof code === 'string' ? code : undefined, message: (error as Error | null)?.message };
+    const what = { code: typeof code === 'string' ? code : undefined, reason: (error as Error | null)?.message, refusedSince: more };
     if (kind === 'storage') {
-      log.error({ err, refusedSince: more }, 'out of storage space: writes are refused (507) until space is freed');
+      log.error(what, 'out of storage space: writes are refused (507) until space is freed');
     } else {
-      log.warn({ err, refusedSince: more }, 'the database is unavailable: requests are refused (503) until it answers again');
+      log.warn(what, 'the database is unavailable: requests are refused (503) until it answers again');
     }
   };
 }

@@ -68,7 +68,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
       worker.once('exit', (code, signal) => {
         alive.delete(worker);
         const served = listening.delete(worker);
-        if (!served) reject(new Error(`a worker stopped before it listened (${signal ?? `code ${code}`})`));
+        if (!served) reject(new Error(`it ended (${signal ?? `code ${code}`}) before it listened`));
         if (stopping) {
           if (code !== 0) failed = true;
           if (alive.size === 0) void end();

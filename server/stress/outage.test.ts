@@ -190,5 +190,7 @@ describe('a PostgreSQL outage under load', () => {
     expect(workersAfter).toHaveLength(WORKERS);
     expect(workersAfter).not.toContain(killed);
     expect(lost).toEqual([]);
+    // The operator's clue: each worker says what its refusals are about.
+    expect(s.output()).toContain('the database is unavailable: requests are refused (503)');
   });
 });

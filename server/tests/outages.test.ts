@@ -1,3 +1,4 @@
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -5,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE, STORAGE_FULL_MESSAGE } from '../src/errors.js';
 import { insertMedia } from '../src/media/repository.js';
 import { refusalForOutage } from '../src/outages.js';
+import { LOCK_WAIT_MS } from '../src/sql/sqlite-driver.js';
 import { anotherClient, build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 import { testDatabaseUrl } from './database.js';
@@ -98,6 +100,32 @@ describe.skipIf(testDatabaseUrl())('a database with no room left (SQLite at its 
       const res = await send();
       expect(res.statusCode, name).toBe(200);
       expect(JSON.stringify(res.json()), name).not.toContain('storage');
+    }
+  });
+});
+
+describe.skipIf(testDatabaseUrl())('a SQLite file another process keeps locked', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  it('answers a write that waited its turn in vain as busy, and takes it once the lock is given back', async () => {
+    const fan = await addUser(t.app, 'fan', 'Fan');
+    const addEvent = () =>
+      t.app.inject({ method: 'POST', url: `/api/AddEvent/?token=${fan.token}`, payload: { event_name: 'locked', event_desc: 'd', venue: 'v', start_date: '2027-03-01T10:00:00Z', end_date: '2027-03-01T12:00:00Z' } });
+    const other = new BetterSqlite3(path.join(t.settings.dataDir, 'talent.db'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const started = Date.now();
+      const res = await addEvent();
+      expect({ status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] }).toEqual({ status: 503, body: { success: false, message: BUSY_MESSAGE }, retryAfter: '1' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(LOCK_WAIT_MS);
+      other.exec('ROLLBACK');
+      expect((await addEvent()).json()).toMatchObject([{ status: true }]);
+    } finally {
+      other.close();
     }
   });
 });

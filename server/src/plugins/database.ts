@@ -113,6 +113,7 @@ async function openPostgres(connectionString: string): Promise<OpenDatabase> {
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // A server that went away without a word is noticed on connections at rest too.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
   });
   // An idle connection the server dropped must not take the process down; the next query gets a new one.
   pool.on('error', () => {});

@@ -28,10 +28,12 @@ const POSTGRES_BUSY = new Set(['57P01', '57P02', '57P03', '53000', '53200', '533
 const POSTGRES_FULL = '53100';
 
 /**
- * SQLite's failed syncs stay out: a sync that failed leaves what was acknowledged in doubt, which a
+ * Failed syncs stay out: a sync that failed leaves what was acknowledged in doubt, which a
  * new try of the request cannot mend (the driver handles it).
  */
 const SQLITE_SYNC_FAILURES = new Set(['SQLITE_IOERR_FSYNC', 'SQLITE_IOERR_DIR_FSYNC']);
+/** The same for the syncs the service makes itself, whatever their error (ENOSPC too, on some file systems). */
+const SYNC_CALLS = new Set(['fsync', 'fdatasync']);
 
 export type Outage = 'busy' | 'storage';
 
@@ -39,6 +41,7 @@ function outageOf(error: unknown): Outage | undefined {
   const e = error as { code?: unknown; syscall?: unknown; message?: unknown } | null;
   if (!e || typeof e !== 'object') return undefined;
   const code = typeof e.code === 'string' ? e.code : '';
+  if (SYNC_CALLS.has(String(e.syscall))) return undefined;
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === POSTGRES_FULL) return 'storage';
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === 'SQLITE_NOMEM') return 'busy';
   if (code.startsWith('SQLITE_IOERR') && !SQLITE_SYNC_FAILURES.has(code)) return 'busy';

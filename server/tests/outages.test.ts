@@ -36,6 +36,7 @@ describe('what an outage is answered with', () => {
     ['a cause further down', new Error('The vote could not be cast', { cause: systemError('ENOSPC', 'write') }), 507],
     // Not outages: a fault of the service, or one its own code answers.
     ['SQLite failed to sync (what was acknowledged is in doubt)', new BetterSqlite3.SqliteError('disk I/O error', 'SQLITE_IOERR_FSYNC'), undefined],
+    ['a sync of the log that failed, even for lack of room', systemError('ENOSPC', 'fdatasync'), undefined],
     ['a missing file', systemError('ENOENT', 'open'), undefined],
     ['a unique row taken', postgresError('23505', 'duplicate key value'), undefined],
     ['SQLite constraint', new BetterSqlite3.SqliteError('FOREIGN KEY constraint failed', 'SQLITE_CONSTRAINT_FOREIGNKEY'), undefined],

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { announce, serve } from './serve.js';
+import { SAME_STOP_MS, announce, serve } from './serve.js';
 import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
 import { openDatabase } from './plugins/database.js';
 import { keepLogCheckpointed } from './sql/log-checkpoints.js';
@@ -44,6 +44,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
   const voting = settings.databaseUrl ? undefined : await openDatabase(settings, { checkpoints: false });
 
   let stopping = false;
+  let stoppedAt = 0;
   let failed = false;
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();
@@ -105,6 +106,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
   function stopAll(): void {
     if (stopping) return;
     stopping = true;
+    stoppedAt = Date.now();
     for (const timer of waiting) clearTimeout(timer);
     waiting.clear();
     if (alive.size === 0) return void end();
@@ -114,6 +116,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
       if (stopping) {
+        if (Date.now() - stoppedAt < SAME_STOP_MS) return;
         for (const worker of alive) worker.process.kill('SIGKILL');
         process.exit(1);
       }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { endService, startService, type ServiceProcess } from './service-process.js';
+import { endService, processesBelow, startService, type ServiceProcess } from './service-process.js';
 
 // `npm start` runs the service under scripts/supervise.mjs, whose exit code is what a supervisor set to
 // restart on failure (systemd's Restart=on-failure) goes by: 0 for a stop that was asked for, else not.
@@ -20,13 +20,17 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-type Target = 'npm start' | 'the service';
+/** npm start alone, the service alone (its primary), or every process at once, as a terminal's Ctrl-C does. */
+type Target = 'npm start' | 'the service' | 'all';
 
 const ends: [string, { workers: string; target: Target; signal: NodeJS.Signals; code: number }][] = [
   ['a stop asked of npm start', { workers: '1', target: 'npm start', signal: 'SIGTERM', code: 0 }],
   ['Ctrl-C', { workers: '1', target: 'npm start', signal: 'SIGINT', code: 0 }],
   ['a stop asked of the service itself', { workers: '1', target: 'the service', signal: 'SIGTERM', code: 0 }],
   ['a stop asked of several workers', { workers: '2', target: 'npm start', signal: 'SIGTERM', code: 0 }],
+  ['Ctrl-C in a terminal, to every process', { workers: '1', target: 'all', signal: 'SIGINT', code: 0 }],
+  ['Ctrl-C in a terminal, to every process of several workers', { workers: '2', target: 'all', signal: 'SIGINT', code: 0 }],
+  ['a stop from systemd to every process of several workers', { workers: '2', target: 'all', signal: 'SIGTERM', code: 0 }],
   ['the service killed', { workers: '1', target: 'the service', signal: 'SIGKILL', code: 137 }],
   ['the primary of several workers killed', { workers: '2', target: 'the service', signal: 'SIGKILL', code: 137 }],
   ['the service ended by a signal it does not stop on', { workers: '1', target: 'the service', signal: 'SIGHUP', code: 129 }],
@@ -38,7 +42,8 @@ describe('the exit code of npm start', () => {
     const supervisor = service.child.pid as number;
     const [served] = childrenOf(supervisor);
     expect(served).toBeDefined();
-    process.kill(target === 'npm start' ? supervisor : served, signal);
+    const targets = target === 'npm start' ? [supervisor] : target === 'the service' ? [served] : [supervisor, ...processesBelow(supervisor)];
+    for (const pid of targets) process.kill(pid, signal);
     expect(await service.exited).toBe(code);
   });
 

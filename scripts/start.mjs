@@ -1,8 +1,9 @@
 // `npm start`: builds the client and the service when they are not built yet (or older than their
 // sources), then runs the service, which serves the client, the API and the media from one origin.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { supervise } from './supervise.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -40,6 +41,5 @@ if (stale(path.join(root, 'dist-server/server/src/main.js'), inRoot('server/src'
 
 // The service's thread pool is sized before it starts (the service sets the same if run directly).
 const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '8' };
-const child = spawn(process.execPath, [path.join(root, 'dist-server/server/src/main.js')], { cwd: root, stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+// Its exit code tells a supervisor whether the service stopped as asked (see supervise.mjs).
+supervise(process.execPath, [path.join(root, 'dist-server/server/src/main.js')], { cwd: root, env });

@@ -11,6 +11,7 @@ import rateLimits from './plugins/rate-limits.js';
 import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
 import { HttpError, Refused, refusal } from './errors.js';
+import { outageLog, refusalForOutage } from './outages.js';
 import auth from './plugins/auth.js';
 import { PasswordHasher } from './passwords.js';
 import { mediaDir, servedAsMedia } from './media/storage.js';
@@ -94,9 +95,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await database.close();
   });
 
+  const logOutage = outageLog(app.log);
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     // A refused upload may be refused long before its body is in: the rest is not read, the connection ends.
     if (request.isMultipart()) reply.header('Connection', 'close');
+    const outage = refusalForOutage(error);
+    if (outage) {
+      logOutage(outage.statusCode === 507 ? 'storage' : 'busy', error);
+      if (outage.statusCode === 503) reply.header('Retry-After', '1');
+      return reply.status(outage.statusCode).send(refusal(outage.message));
+    }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(refusal(error.message));
     }

@@ -14,6 +14,10 @@
  * 413). Every error status carries the same body as a refusal.
  *
  * A refusal decided below the route (the service too busy to check a password) is thrown as `Refused`.
+ *
+ * What the service depends on failing (the database away or busy, the disk full) is no fault of the
+ * request: it is answered at once with 503 (try again in a moment) or 507 (out of storage space), the
+ * same body as every refusal, never a 500 and never a wait (see outages.ts).
  */
 export interface Refusal {
   success: false;
@@ -37,3 +41,11 @@ export const badRequest = (message = 'Bad request') => new HttpError(400, messag
 export const unauthorized = (message = 'Please log in again') => new HttpError(401, message);
 export const forbidden = (message = 'You may not do that') => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
+
+export const BUSY_MESSAGE = 'The service is busy. Please try again in a moment.';
+export const STORAGE_FULL_MESSAGE = 'The service has run out of storage space. Please try again later.';
+
+/** The database is away or too busy to answer now; worth another try in a moment. */
+export const serviceBusy = () => new HttpError(503, BUSY_MESSAGE);
+/** A write the disk has no room for. */
+export const storageFull = () => new HttpError(507, STORAGE_FULL_MESSAGE);

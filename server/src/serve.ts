@@ -27,15 +27,23 @@ export function announce(settings: Settings): void {
 }
 
 /**
+ * A stop signal within this long of the stop's start is the same stop come another way, not a second one:
+ * a terminal's Ctrl-C (and systemd, unless told otherwise) signals every process of the service, which the
+ * process above it (npm start, the primary) passes on as well, a few milliseconds apart. A person's second
+ * press comes later.
+ */
+export const SAME_STOP_MS = 100;
+
+/**
  * The first stop stops taking connections, lets the requests already taken in finish, closes the database
  * and exits; a second signal ends the process at once. `stop` starts the first from elsewhere (a worker's
  * primary asks by message).
  */
 function stopGracefully(app: FastifyInstance, connections: { endIdle(): void }): { stop: () => void } {
-  let stopping = false;
+  let stopping: number | undefined;
   const stop = (why: string) => {
-    if (stopping) return;
-    stopping = true;
+    if (stopping !== undefined) return;
+    stopping = Date.now();
     app.log.info(`${why}: finishing the requests under way, then stopping`);
     // Connections kept open after their last answer would hold the close up: end each as it falls idle.
     connections.endIdle();
@@ -46,7 +54,8 @@ function stopGracefully(app: FastifyInstance, connections: { endIdle(): void }):
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
-      if (stopping) {
+      if (stopping !== undefined) {
+        if (Date.now() - stopping < SAME_STOP_MS) return;
         app.log.warn(`${signal} again: stopping at once`);
         process.exit(1);
       }

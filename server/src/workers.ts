@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { announce, serve } from './serve.js';
+import { SAME_STOP_MS, announce, serve } from './serve.js';
 import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
 import { openDatabase } from './plugins/database.js';
 import { keepLogCheckpointed } from './sql/log-checkpoints.js';
@@ -9,9 +9,13 @@ import type { Settings } from './settings.js';
 // Several service processes share the port: the operating system's listening socket is the primary's,
 // which hands each new connection to a worker in turn. Every worker is a full instance of the service
 // (nothing lives in one process's memory that another must know), so a worker that dies is replaced
-// and the others go on answering.
+// and the others go on answering. The primary never gives up on its workers while it runs: one that
+// cannot come up is tried again (see replace below), so the service is back as soon as what it needs is.
 
 const STOP = 'stop';
+/** The pause before the second try of a worker that could not start, doubled with each try after it. */
+const RESTART_FIRST_MS = 100;
+const RESTART_MOST_MS = 2000;
 
 /** In a worker: serves until the primary asks it to stop (or a signal comes), then stops gracefully. */
 export async function serveAsWorker(settings: Settings): Promise<void> {
@@ -40,9 +44,15 @@ export async function runWorkers(settings: Settings): Promise<void> {
   const voting = settings.databaseUrl ? undefined : await openDatabase(settings, { checkpoints: false });
 
   let stopping = false;
+  let stoppedAt = 0;
   let failed = false;
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();
+
+  // Starts that failed in a row: a worker that cannot come up (the database away, say) is started again
+  // later and later, up to a few seconds apart, and never given up on.
+  let failures = 0;
+  const waiting = new Set<NodeJS.Timeout>();
 
   const start = () =>
     new Promise<Worker>((resolve, reject) => {
@@ -51,6 +61,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
       if (voting) castVotesFor(worker, voting.db);
       worker.once('listening', () => {
         listening.add(worker);
+        failures = 0;
         // Asked only once it listens: a message sent before the worker is ready for it would be lost.
         if (stopping) worker.send(STOP);
         resolve(worker);
@@ -58,16 +69,31 @@ export async function runWorkers(settings: Settings): Promise<void> {
       worker.once('exit', (code, signal) => {
         alive.delete(worker);
         const served = listening.delete(worker);
-        if (!served) reject(new Error('a worker stopped before it listened'));
+        if (!served) reject(new Error(`it ended (${signal ?? `code ${code}`}) before it listened`));
         if (stopping) {
           if (code !== 0) failed = true;
           if (alive.size === 0) void end();
         } else if (served) {
           console.error(`A service worker ended (${signal ?? `code ${code}`}); starting another.`);
-          start().catch(() => stopAll());
+          replace();
         }
       });
     });
+
+  /** Starts a worker in the place of one that ended, after a pause that grows with each failed start. */
+  function replace(): void {
+    const wait = failures === 0 ? 0 : Math.min(RESTART_MOST_MS, RESTART_FIRST_MS * 2 ** (failures - 1));
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      if (stopping) return;
+      start().catch((error: Error) => {
+        failures++;
+        console.error(`A service worker could not start (${error.message}); trying again.`);
+        replace();
+      });
+    }, wait);
+    waiting.add(timer);
+  }
 
   /** Once every worker has stopped. */
   async function end(): Promise<never> {
@@ -80,6 +106,9 @@ export async function runWorkers(settings: Settings): Promise<void> {
   function stopAll(): void {
     if (stopping) return;
     stopping = true;
+    stoppedAt = Date.now();
+    for (const timer of waiting) clearTimeout(timer);
+    waiting.clear();
     if (alive.size === 0) return void end();
     for (const worker of listening) worker.send(STOP);
   }
@@ -87,6 +116,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
       if (stopping) {
+        if (Date.now() - stoppedAt < SAME_STOP_MS) return;
         for (const worker of alive) worker.process.kill('SIGKILL');
         process.exit(1);
       }
@@ -94,13 +124,22 @@ export async function runWorkers(settings: Settings): Promise<void> {
     });
   }
 
+  // The first alone: when it cannot listen (the port taken, say) the others could not either.
   try {
     await start();
-    if (!stopping) await Promise.all(Array.from({ length: settings.workers - 1 }, start));
   } catch {
     failed = true;
     stopAll();
     return;
   }
+  if (stopping) return;
+  await Promise.all(
+    Array.from({ length: settings.workers - 1 }, () =>
+      start().catch(() => {
+        failures++;
+        replace();
+      }),
+    ),
+  );
   if (!stopping) announce(settings);
 }

@@ -16,7 +16,9 @@ export interface TestApp {
  * A service on a fresh database (SQLite in a temporary folder, or a schema of its own on the test
  * PostgreSQL server) and a temporary data folder; close() removes both.
  */
-export async function build(options: { seed?: boolean; env?: Record<string, string>; pictureLimits?: BuildOptions['pictureLimits'] } = {}): Promise<TestApp> {
+export async function build(
+  options: { seed?: boolean; env?: Record<string, string>; pictureLimits?: BuildOptions['pictureLimits']; logStream?: { write(line: string): void } } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-test-'));
   const database = await freshDatabase();
   const settings = loadSettings({
@@ -27,7 +29,8 @@ export async function build(options: { seed?: boolean; env?: Record<string, stri
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     ...options.env,
   });
-  const app = await buildApp(settings, { logger: false, seed: options.seed ?? false, pictureLimits: options.pictureLimits });
+  const logging = options.logStream ? { logStream: options.logStream } : { logger: false as const };
+  const app = await buildApp(settings, { ...logging, seed: options.seed ?? false, pictureLimits: options.pictureLimits });
   return {
     app,
     settings,

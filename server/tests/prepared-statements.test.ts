@@ -1,19 +1,19 @@
-import type { PostgresPool } from 'kysely';
+import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { withPreparedStatements } from '../src/sql/prepared-statements.js';
+import { withPreparedStatements, type EventfulPool } from '../src/sql/prepared-statements.js';
 
 /** A pool whose one client writes down what it is asked to run. */
 function recordingPool() {
   const sent: unknown[] = [];
-  const client = {
+  const client = Object.assign(new EventEmitter(), {
     query: (first: unknown, values?: unknown) => {
       sent.push(values === undefined ? first : { text: first, values });
       return Promise.resolve({ rows: [], command: 'SELECT', rowCount: 0 });
     },
     release: () => {},
-  };
-  const pool = { connect: () => Promise.resolve(client), end: () => Promise.resolve() } as unknown as PostgresPool;
-  return { pool, sent };
+  });
+  const pool = { connect: () => Promise.resolve(client), end: () => Promise.resolve() } as unknown as EventfulPool;
+  return { pool, sent, client };
 }
 
 describe('statements prepared once on PostgreSQL', () => {
@@ -41,5 +41,27 @@ describe('statements prepared once on PostgreSQL', () => {
     const names = (sent as { name?: string }[]).map((s) => s.name);
     expect(names[2]).toBeUndefined();
     expect(names[3]).toBe(names[0]);
+  });
+
+  it('hand a connection that broke while taken out back broken, instead of ending the process', async () => {
+    const { pool, client } = recordingPool();
+    const released: unknown[] = [];
+    client.release = (error?: unknown) => void released.push(error);
+    const taken = await withPreparedStatements(pool).connect();
+    const lost = new Error('Connection terminated unexpectedly');
+    // An 'error' event no one listens for throws, which in pg's socket handler ends the process.
+    expect(() => client.emit('error', lost)).not.toThrow();
+    taken.release();
+    expect(released).toEqual([lost]);
+    // Given back, the client is the pool's to listen to again.
+    expect(client.listenerCount('error')).toBe(0);
+  });
+
+  it('hand a sound connection back as sound', async () => {
+    const { pool, client } = recordingPool();
+    const released: unknown[] = [];
+    client.release = (error?: unknown) => void released.push(error);
+    (await withPreparedStatements(pool).connect()).release();
+    expect(released).toEqual([undefined]);
   });
 });

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -30,15 +30,18 @@ export function freePort(): Promise<number> {
 const root = path.resolve(import.meta.dirname, '..', '..');
 
 /**
- * The service as `npm run dev:server` runs it, in a child process of its own on a free port, with the demo
+ * The service as `npm run dev:server` runs it (or as `npm start` does, with `supervised`), in a child process of its own on a free port, with the demo
  * data in `dataDir` (a fresh folder unless given). Resolves once it answers.
  */
-export async function startService(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<ServiceProcess> {
+export async function startService(options: { dataDir?: string; env?: Record<string, string>; supervised?: boolean } = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'talent-proc-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = ['--import', 'tsx', 'server/src/main.ts'];
+  // supervised: under the supervision `npm start` runs it with, which then is the child.
+  const args = options.supervised ? ['scripts/supervise.mjs', process.execPath, ...service] : service;
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -59,7 +62,7 @@ export async function startService(options: { dataDir?: string; env?: Record<str
   // Its own word that it listens, not an answer on the port: another program may have taken the port meanwhile.
   const deadline = Date.now() + 30_000;
   while (!output.includes(`running at http://127.0.0.1:${port}`)) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start:\n${output}`);
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start (exit ${child.exitCode ?? child.signalCode}):\n${output}`);
     if (Date.now() > deadline) throw new Error(`the service did not come up:\n${output}`);
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -70,10 +73,32 @@ export async function startService(options: { dataDir?: string; env?: Record<str
 export async function endService(service: ServiceProcess | undefined): Promise<void> {
   if (!service) return;
   if (service.child.exitCode === null && service.child.signalCode === null) {
+    // Its workers (and a supervised service) too: left alone they would hold its files a while longer.
+    const below = processesBelow(service.child.pid as number);
     service.child.kill('SIGKILL');
+    for (const pid of below) killQuietly(pid);
     await service.exited;
   }
   fs.rmSync(service.dataDir, { recursive: true, force: true });
+}
+
+/** The processes started by `pid`, and theirs, and so on. */
+export function processesBelow(pid: number): number[] {
+  let children: number[];
+  try {
+    children = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    children = [];
+  }
+  return children.flatMap((child) => [child, ...processesBelow(child)]);
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // ended already
+  }
 }
 
 /** Logs in over HTTP and answers the session. */

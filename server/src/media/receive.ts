@@ -8,6 +8,7 @@ import { giveBack, take, type Limit } from '../accounts/throttle.js';
 import { HttpError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { checkContent, type ContentKind } from './content-check.js';
+import { outage } from '../outages.js';
 
 /** A received file, waiting in the upload folder until it is accepted (moved) or the request ends (removed). */
 export interface ReceivedFile {
@@ -133,7 +134,8 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
       }
     } catch (error) {
       const code = (error as { code?: string }).code;
-      if (error instanceof HttpError) throw error;
+      // A full disk (the file had no room) or the database away: answered as such, the rest not read.
+      if (error instanceof HttpError || outage(error)) throw error;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(settings);
       if (code === 'FST_FILES_LIMIT') throw badRequest('Send one file at a time');
       if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('The form has too many fields');

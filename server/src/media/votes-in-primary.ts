@@ -10,7 +10,8 @@ interface Asked {
 }
 
 interface Answered {
-  voteCast: { n: number; vote?: { is_like: boolean; nooflike: number }; failed?: string };
+  // The failure's code goes along: a full disk or a busy database is answered as such in the worker.
+  voteCast: { n: number; vote?: { is_like: boolean; nooflike: number }; failed?: string; code?: string };
 }
 
 // Votes on SQLite are cast by the primary process for all workers. SQLite writes one transaction at a
@@ -30,7 +31,10 @@ export function castVotesFor(worker: Worker, db: DB): void {
     if (!asked) return;
     toggleLike(db, asked.mediaId, asked.userId).then(
       (vote) => answer({ voteCast: { n: asked.n, vote } }),
-      (error: unknown) => answer({ voteCast: { n: asked.n, failed: error instanceof Error ? error.message : String(error) } }),
+      (error: unknown) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        answer({ voteCast: { n: asked.n, failed: error instanceof Error ? error.message : String(error), ...(typeof code === 'string' ? { code } : {}) } });
+      },
     );
   });
 }
@@ -45,7 +49,7 @@ export function votesThroughPrimary(channel: NodeJS.Process = process): CastVote
     if (!asker) return;
     waiting.delete(cast.n);
     if (cast.vote) asker.resolve(cast.vote);
-    else asker.reject(new Error(`The vote could not be cast: ${cast.failed ?? 'no answer'}`));
+    else asker.reject(Object.assign(new Error(`The vote could not be cast: ${cast.failed ?? 'no answer'}`), cast.code ? { code: cast.code } : {}));
   });
   // Without the primary no answer comes: the votes still waiting fail rather than hang.
   channel.on('disconnect', () => {

@@ -101,8 +101,20 @@ const types = {
     oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How long a request may wait for a PostgreSQL connection before it is refused as busy. */
+export const CONNECT_TIMEOUT_MS = 3000;
+
 async function openPostgres(connectionString: string): Promise<OpenDatabase> {
-  const pool = new pg.Pool({ connectionString, types });
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    // A request waits at most this long for a connection (a new one, or one of the pool's to come free):
+    // a server that does not answer (a network gone quiet) is then refused as busy instead of held.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that went away without a word is noticed on connections at rest too.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
   // An idle connection the server dropped must not take the process down; the next query gets a new one.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { freshDatabase } from './database.js';
 
@@ -16,7 +16,7 @@ export interface TestApp {
  * A service on a fresh database (SQLite in a temporary folder, or a schema of its own on the test
  * PostgreSQL server) and a temporary data folder; close() removes both.
  */
-export async function build(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function build(options: { seed?: boolean; env?: Record<string, string>; bodyRate?: BuildOptions['bodyRate'] } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-test-'));
   const database = await freshDatabase();
   const settings = loadSettings({
@@ -27,7 +27,7 @@ export async function build(options: { seed?: boolean; env?: Record<string, stri
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     ...options.env,
   });
-  const app = await buildApp(settings, { logger: false, seed: options.seed ?? false });
+  const app = await buildApp(settings, { logger: false, seed: options.seed ?? false, bodyRate: options.bodyRate });
   return {
     app,
     settings,

@@ -99,6 +99,12 @@ export interface Scroller {
   toBottom(area: string, animated: boolean): void;
 }
 
+/** The device's connection. */
+export interface Network {
+  /** Calls `listener` each time the device is back online; answers the function that stops that. */
+  whenOnline(listener: () => void): () => void;
+}
+
 export interface Platform {
   alerts: Alerts;
   popups: Popups;
@@ -106,4 +112,6 @@ export interface Platform {
   uploader: Uploader;
   browser: InAppBrowser;
   scroller: Scroller;
+  /** Absent where the device cannot tell (the screens then wait for the user's next scroll). */
+  network?: Network;
 }

@@ -2,14 +2,35 @@ import type { ServiceResponse } from './records';
 import { REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 
+/** An answer with an error status: the service was reached and said no. */
+export interface ErrorAnswer {
+  status: number;
+  /** The answer's own `message`, when its body is JSON that carries one. */
+  message?: string;
+}
+
+/** The `message` of an error answer's body, when it is JSON text that has one worth showing. */
+export function messageOf(text: string): string | undefined {
+  try {
+    const body = JSON.parse(text) as { message?: unknown } | null;
+    const message = body?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** What the frame tracks of one request on its way. */
 export interface RequestWatch {
   /** The overlay was up as the request left: the user is waiting for it. */
   readonly waited: boolean;
   /** The exchange succeeded; the caller's completion handler takes down what it put up. */
   answered(): void;
-  /** The exchange failed; no completion handler will run, so the request's own wait ends here. */
-  failed(): void;
+  /**
+   * The exchange failed; no completion handler will run, so the request's own wait ends here. `answer`
+   * is the service's refusal when one came, absent when no answer did.
+   */
+  failed(answer?: ErrorAnswer): void;
 }
 
 export interface TransportHooks {
@@ -25,8 +46,8 @@ export interface OutgoingRequest {
 
 /**
  * Sends one request. The promise settles only on a successful exchange (status 200 to 299 and a JSON
- * body); on an error status, no answer or a timeout it never settles: the hooks are told instead, and so
- * is `onFailure` when the caller has work of its own to undo.
+ * body); on an error status, no answer or a timeout it never settles: the hooks are told instead (with
+ * the service's refusal where one came), and so is `onFailure` when the caller has work of its own to undo.
  */
 export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailure?: () => void): Promise<ServiceResponse<T>> {
   const watch = hooks.leaving();
@@ -42,8 +63,19 @@ export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailu
       .then(async (res) => {
         const text = await res.text();
         clearTimeout(timer);
-        if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
-        const data = (text === '' ? null : JSON.parse(text)) as T;
+        if (res.status < 200 || res.status > 299) {
+          watch.failed({ status: res.status, message: messageOf(text) });
+          onFailure?.();
+          return;
+        }
+        let data: T;
+        try {
+          data = (text === '' ? null : JSON.parse(text)) as T;
+        } catch {
+          watch.failed();
+          onFailure?.();
+          return;
+        }
         watch.answered();
         resolve({ status: res.status, data });
       })

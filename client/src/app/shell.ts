@@ -176,15 +176,34 @@ export class Shell implements Navigator {
         if (!this.isCurrent(screen)) return;
         screen.def = null;
         screen.failed = true;
-        this.deps().platform.alerts.notice(PART_MISSING_NOTICE);
-        // The user's next tap, or the connection coming back, asks again while the screen is still shown.
-        atNextUse(() => {
-          if (this.alive(screen) && this.isCurrent(screen) && screen.failed) this.enter(screen);
-        });
+        this.missingCode(screen);
         return;
       }
       if (this.isCurrent(screen)) this.instantiate(screen, def);
       // A screen left while its registry loaded is created when it is entered again.
+    });
+  }
+
+  /**
+   * Tells the user that the screen's code could not be had, and asks for it again at their next tap (or
+   * when the connection comes back) while the screen is still shown. The notice stays drawn meanwhile, so
+   * a tap on its back arrow still goes back.
+   */
+  private missingCode(screen: Screen): void {
+    this.deps().platform.alerts.notice(PART_MISSING_NOTICE);
+    atNextUse(() => {
+      if (!this.alive(screen) || !this.isCurrent(screen) || !screen.failed) return;
+      void this.define(screen.entry).then((def) => {
+        if (!this.alive(screen) || !screen.failed) return;
+        if (def === undefined) {
+          if (this.isCurrent(screen)) this.missingCode(screen);
+          return;
+        }
+        screen.failed = false;
+        if (this.isCurrent(screen)) this.instantiate(screen, def);
+        // Left meanwhile: created when it is entered again.
+        else screen.def = undefined;
+      });
     });
   }
 

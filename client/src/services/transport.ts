@@ -34,8 +34,8 @@ export interface RequestWatch {
 }
 
 export interface TransportHooks {
-  /** Called once as each request leaves. */
-  leaving(): RequestWatch;
+  /** Called once as each request leaves; `operation` names the service client's operation, where known. */
+  leaving(operation?: string): RequestWatch;
 }
 
 export interface OutgoingRequest {

@@ -126,6 +126,17 @@ describe('what a failed request tells the user', () => {
   });
 
   it.each([
+    ['the performer a profile shows', 'getUserDetails', [FAILURE_NOTICE]],
+    ['the comments of the comments screen', 'getComments', [FAILURE_NOTICE]],
+    ['the chart the badges come from', 'topten', []],
+    ['the performer types of a selector', 'getArtistType', []],
+  ])('no answer to the request for %s, in the background: told only where it leaves a screen empty', (_case, operation, notices) => {
+    const f = frame();
+    f.app.leaving(operation).failed();
+    expect(f.notices).toEqual(notices);
+  });
+
+  it.each([
     ['a login made in this run: its message is shown and the login ends', true, false, [ENDED], 1],
     ['a token left from an earlier run, in the background: nothing is said or ended', false, false, [], 0],
     ['a token left from an earlier run, waited for: its message is shown, nothing is ended', false, true, [ENDED], 0],

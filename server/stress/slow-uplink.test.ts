@@ -8,7 +8,7 @@ import { endService, freePort, startService, type ServiceProcess } from '../test
 import { report } from './support.js';
 
 // scripts/chromium.mjs has no types of its own; this is all it offers.
-const { findChromium } = (await import(path.resolve(import.meta.dirname, '..', '..', 'scripts', 'chromium.mjs'))) as { findChromium(): string | undefined };
+const { findChromium } = (await import(path.resolve(import.meta.dirname, '..', '..', 'scripts', 'chromium.mjs'))) as { findChromium: () => string | undefined };
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const clientDir = path.join(root, 'dist', 'client');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { refusal } from '../errors.js';
+import { HttpError, refusal } from '../errors.js';
 
 /**
  * A body keeps its connection only while it keeps arriving: fewer than `minBytes` in the last `windowMs`
@@ -48,13 +48,16 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, rate: BodyRate)
     if (now - first.at >= rate.windowMs && bytes - first.bytes < rate.minBytes) {
       stop();
       request.log.info({ url: request.url.split('?')[0] }, 'request body too slow: ended');
-      void reply.code(408).header('Connection', 'close').send(refusal(TOO_SLOW));
-      // The rest of the body is not waited for: once the answer is out, the body ends in an error (so a
-      // route reading it stops and cleans up) and the connection goes.
-      reply.raw.once('finish', () => {
-        raw.destroy(Object.assign(new Error(TOO_SLOW), { code: 'BODY_TOO_SLOW' }));
-        socket.destroy();
-      });
+      // The rest of the body is not waited for: once the answer is out, the connection goes.
+      reply.header('Connection', 'close');
+      reply.raw.once('finish', () => socket.destroy());
+      if (raw.listenerCount('error') > 0) {
+        // Whoever reads the body (the JSON parser, the upload's form reader) fails with this, cleans up
+        // after itself, and the refusal goes out the usual way, once.
+        raw.emit('error', new HttpError(408, TOO_SLOW));
+      } else {
+        void reply.code(408).send(refusal(TOO_SLOW));
+      }
     }
   }, rate.checkEveryMs);
   timer.unref();

@@ -5,17 +5,6 @@ import type { ErrorAnswer, RequestWatch } from '../services/transport';
 /** Shown when no answer came to a request the user was waiting for. */
 export const FAILURE_NOTICE = 'Could not reach the service. Please try again.';
 
-/**
- * The operations a screen's own content comes from (a profile, its media, a list of comments, followers,
- * messages or events). Their screens ask without the overlay, and one that fails leaves its screen
- * empty: the user is told why, waiting or not. The lists and the chart the filters and badges come from
- * are not among them: a screen without them still shows what it is for.
- */
-const CONTENT_LOADS: ReadonlySet<string> = new Set([
-  'get_user_details', 'getUserDetails', 'getMediaListingArtist', 'getArtistUploads', 'getComments',
-  'getFollowers', 'getFollowings', 'getInboxMessages', 'getOutboxMessages', 'get_event', 'edit_event',
-]);
-
 /** The status of an answer saying that the token sent is no (longer a) valid login. */
 const SESSION_ENDED = 401;
 
@@ -101,9 +90,8 @@ export class AppCtrl implements Frame {
    * or whose screen it leaves empty.
    * A login the service no longer knows is ended here, after its message is shown.
    */
-  leaving(operation?: string): RequestWatch {
+  leaving(): RequestWatch {
     const waited = this.overlayUp;
-    const told = waited || (operation !== undefined && CONTENT_LOADS.has(operation));
     const holds = this.freshHolds > 0;
     if (holds) {
       this.freshHolds--;
@@ -121,10 +109,10 @@ export class AppCtrl implements Frame {
       answered: () => {
         end();
       },
-      failed: (answer?: ErrorAnswer) => {
+      failed: (answer?: ErrorAnswer, content?: boolean) => {
         if (!end()) return;
         if (holds) this.overlayCount = Math.max(0, this.overlayCount - 1);
-        tell(this, told, answer);
+        tell(this, waited || content === true, answer);
       },
     };
   }

@@ -17,7 +17,7 @@ type AuthorizationModule = typeof import('./authorization');
 export function lazyAuthorization(load: () => Promise<AuthorizationModule>, baseUrl: string, session: Session, hooks: TransportHooks): ServiceCalls {
   let loading: Promise<AuthorizationModule> | undefined;
   const call = (op: string, args: unknown[]): Promise<unknown> => {
-    const watch = hooks.leaving(op);
+    const watch = hooks.leaving();
     // Every operation sends exactly one request; this one is already under way for the frame.
     const leftAlready: TransportHooks = { leaving: () => watch };
     return (loading ??= retryLoad(load)).then(

@@ -28,14 +28,15 @@ export interface RequestWatch {
   answered(): void;
   /**
    * The exchange failed; no completion handler will run, so the request's own wait ends here. `answer`
-   * is the service's refusal when one came, absent when no answer did.
+   * is the service's refusal when one came, absent when no answer did; `content` says that the request
+   * was for a screen's own content, which its failure leaves empty.
    */
-  failed(answer?: ErrorAnswer): void;
+  failed(answer?: ErrorAnswer, content?: boolean): void;
 }
 
 export interface TransportHooks {
-  /** Called once as each request leaves; `operation` names the service client's operation, where known. */
-  leaving(operation?: string): RequestWatch;
+  /** Called once as each request leaves. */
+  leaving(): RequestWatch;
 }
 
 export interface OutgoingRequest {
@@ -49,7 +50,7 @@ export interface OutgoingRequest {
  * body); on an error status, no answer or a timeout it never settles: the hooks are told instead (with
  * the service's refusal where one came), and so is `onFailure` when the caller has work of its own to undo.
  */
-export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailure?: () => void): Promise<ServiceResponse<T>> {
+export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailure?: () => void, content = false): Promise<ServiceResponse<T>> {
   const watch = hooks.leaving();
   return new Promise((resolve) => {
     const abort = new AbortController();
@@ -64,7 +65,7 @@ export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailu
         const text = await res.text();
         clearTimeout(timer);
         if (res.status < 200 || res.status > 299) {
-          watch.failed({ status: res.status, message: messageOf(text) });
+          watch.failed({ status: res.status, message: messageOf(text) }, content);
           onFailure?.();
           return;
         }
@@ -72,7 +73,7 @@ export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailu
         try {
           data = (text === '' ? null : JSON.parse(text)) as T;
         } catch {
-          watch.failed();
+          watch.failed(undefined, content);
           onFailure?.();
           return;
         }
@@ -81,7 +82,7 @@ export function send<T>(request: OutgoingRequest, hooks: TransportHooks, onFailu
       })
       .catch(() => {
         clearTimeout(timer);
-        watch.failed();
+        watch.failed(undefined, content);
         onFailure?.();
       });
   });

@@ -3,7 +3,9 @@ import { prepareDevice, whenDeviceReady, type DeviceServices } from '../../src/a
 import { AppCtrl, FAILURE_NOTICE } from '../../src/app/frame';
 import { serviceBase } from '../../src/app/start';
 import { send } from '../../src/services/transport';
-import { flush } from '../fakes';
+import { Session } from '../../src/app/session';
+import { Authorization } from '../../src/services/authorization';
+import { flush, MemoryStorage } from '../fakes';
 
 function frame() {
   const notices: string[] = [];
@@ -126,13 +128,17 @@ describe('what a failed request tells the user', () => {
   });
 
   it.each([
-    ['the performer a profile shows', 'getUserDetails', [FAILURE_NOTICE]],
-    ['the comments of the comments screen', 'getComments', [FAILURE_NOTICE]],
-    ['the chart the badges come from', 'topten', []],
-    ['the performer types of a selector', 'getArtistType', []],
-  ])('no answer to the request for %s, in the background: told only where it leaves a screen empty', (_case, operation, notices) => {
+    ['the performer a profile shows', (a: Authorization) => a.getUserDetails({ userid: 'u1', token: 't' }), [FAILURE_NOTICE]],
+    ['the comments of the comments screen', (a: Authorization) => a.getComments({ mediaid: 'm1', token: 't' }), [FAILURE_NOTICE]],
+    ['the events of the events screen', (a: Authorization) => a.get_event('t'), [FAILURE_NOTICE]],
+    ['the chart the badges come from', (a: Authorization) => a.topten('t'), []],
+    ['the performer types of a selector', (a: Authorization) => a.getArtistType(), []],
+  ])('no answer to the request for %s, in the background: told only where it leaves a screen empty', async (_case, ask, notices) => {
+    vi.stubGlobal('fetch', vi.fn(noAnswer));
     const f = frame();
-    f.app.leaving(operation).failed();
+    void ask(new Authorization('http://service.test', new Session(new MemoryStorage()), f.app));
+    await flush();
+    await flush();
     expect(f.notices).toEqual(notices);
   });
 

@@ -79,8 +79,9 @@ test('a refusal with an error status shows its own message: the eleventh recover
   for (let i = 0; i < 10; i++) await request.post(`${service.url}/api/forgot-pass`, { data: { username: 'nobody-here' } });
   const refused = await request.post(`${service.url}/api/forgot-pass`, { data: { username: 'nobody-here' } });
   expect(refused.status()).toBe(429);
-  const { message } = (await refused.json()) as { message: string };
-  expect(message).toMatch(/^Too many requests\. Please wait .+ and try again\.$/);
+  // The wait it names counts down (an hour, then minutes): the app's own request is refused in the same words.
+  const TOO_MANY = /^Too many requests\. Please wait .+ and try again\.$/;
+  expect(((await refused.json()) as { message: string }).message).toMatch(TOO_MANY);
 
   await page.goto('/');
   const login = screen(page, 'app.login');
@@ -88,7 +89,7 @@ test('a refusal with an error status shows its own message: the eleventh recover
   const popup = page.getByRole('dialog', { name: 'Forgot password' });
   await popup.getByPlaceholder(' Enter your email ').fill('fan@example.com');
   await popup.getByRole('button', { name: 'Submit' }).click();
-  await expect(notice(page)).toHaveText(message);
+  await expect(notice(page)).toHaveText(TOO_MANY);
   await expect(page.locator('[role="progressbar"]')).toHaveCount(0);
   await expect(login).toBeVisible();
 });

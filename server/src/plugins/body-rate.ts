@@ -30,7 +30,9 @@ const hasBody = (request: FastifyRequest) => {
  */
 function watchBody(request: FastifyRequest, reply: FastifyReply, rate: BodyRate): void {
   const raw = request.raw;
-  const socket = raw.socket;
+  const socket = raw.socket as typeof raw.socket | undefined;
+  // A request made in-process (app.inject) has no connection to measure.
+  if (!socket || typeof socket.bytesRead !== 'number' || typeof socket.isPaused !== 'function') return;
   const samples: { at: number; bytes: number }[] = [{ at: Date.now(), bytes: socket.bytesRead }];
   const heldBack = () => raw.readableLength >= raw.readableHighWaterMark || socket.isPaused();
   const timer = setInterval(() => {

@@ -10,7 +10,7 @@ describe('the address the service gives out', () => {
     [{ HOST: '192.168.1.20' }, 'http://192.168.1.20:8080'],
     [{ HOST: 'fd00::5' }, 'http://[fd00::5]:8080'],
   ])('with %o is printed as it is written into media addresses: %s', (env, address) => {
-    const settings = loadSettings({ DATA_DIR: '/tmp/unused', ...env });
+    const settings = loadSettings({ DATA_DIR: 'unused-data', ...env });
     expect(servedAddress(settings.host, settings.port)).toBe(address);
     expect(settings.publicUrl).toBe(address);
   });

@@ -84,6 +84,14 @@ export class AppCtrl implements Frame {
   }
 
   /**
+   * An upload the service turned down with a reason (its caller shows its own alert as well): the reason
+   * goes in the notice, and a login the service no longer knows ends.
+   */
+  uploadRefused(answer: ErrorAnswer): void {
+    tell(this, true, answer);
+  }
+
+  /**
    * A request leaves. The user waits for it when the overlay is up; a failure takes down its own hold
    * (if it took one). A refusal that says why is shown whether or not the user was waiting (the service
    * was reached, and its words are the reason); a failure without one is told only to a user who waited,

@@ -41,6 +41,13 @@ export function startApp(el: Element | string): VueApp {
     shell.open('app.login');
     return true;
   };
+  // Uploads go by the platform's uploader, not the service client: their refusals are told the same way.
+  const upload = platform.uploader.upload.bind(platform.uploader);
+  platform.uploader.upload = (...args) =>
+    upload(...args).then((outcome) => {
+      if (!outcome.ok && outcome.refusal) app.uploadRefused(outcome.refusal);
+      return outcome;
+    });
   // The service client's code is asked for once the first screen is drawn: the login's first calls (its
   // lists) leave right after that drawing instead of holding it up.
   const drawn = nextPaint();

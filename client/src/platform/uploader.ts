@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { UploadOptions, UploadOutcome, Uploader } from './index';
 import { createTransferView, type Transfer, type TransferView } from './transfers';
+import { messageOf } from './refusal';
 
 /** The file name a part declares when the caller gives none. */
 export const DEFAULT_UPLOAD_NAME = 'image.jpg';
@@ -68,7 +69,11 @@ export function createUploader(
           giveUpAfter(UPLOAD_STALL_MS);
         });
         xhr.upload.addEventListener('load', () => giveUpAfter(UPLOAD_ANSWER_MS));
-        xhr.addEventListener('load', () => settle(xhr.status >= 200 && xhr.status < 300 ? { ok: true, body: xhr.responseText } : { ok: false }));
+        xhr.addEventListener('load', () => {
+          if (xhr.status >= 200 && xhr.status < 300) return settle({ ok: true, body: xhr.responseText });
+          const message = messageOf(xhr.responseText);
+          settle(message === undefined ? { ok: false } : { ok: false, refusal: { status: xhr.status, message } });
+        });
         xhr.addEventListener('error', () => settle({ ok: false }));
         xhr.addEventListener('timeout', () => settle({ ok: false }));
         xhr.addEventListener('abort', () => settle({ ok: false, reason: 'cancelled' }));

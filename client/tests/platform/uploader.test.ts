@@ -128,6 +128,17 @@ describe('the uploader', () => {
     }
   });
 
+  it.each([
+    ['a refusal that says why', 429, '{"success":false,"message":"Other uploads of yours are still on their way. Please wait until they are done."}', { ok: false, refusal: { status: 429, message: 'Other uploads of yours are still on their way. Please wait until they are done.' } }],
+    ['an ended login', 401, '{"success":false,"message":"Please log in again"}', { ok: false, refusal: { status: 401, message: 'Please log in again' } }],
+    ['a refusal without a message', 502, '<html>Bad gateway</html>', { ok: false }],
+  ])('%s is a failure that carries the service’s words where it gave any', async (_what, status, body, outcome) => {
+    const { requests, uploader } = setUp();
+    const pending = uploader.upload('picked://1/a.mp4', 'http://s/api/mediaupload/u', media);
+    requests[0].answer(status, body);
+    expect(await pending).toEqual(outcome);
+  });
+
   it('sends nothing for an address the picker never gave', async () => {
     const { requests, uploader } = setUp();
     expect(await uploader.upload('file:///etc/passwd', 'http://s/api/userimageupload/u', media)).toEqual({ ok: false });

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { dismiss, logIn, storedKeys } from './accounts-helpers';
 import { DEMO_PASSWORD, expect, test, screen, type Service } from './fixtures';
 import { feedCards, feedScreen, openFeedAs } from './feed-session';
+import { demoFile } from './performer-session';
 
 const FEED_PAGE = /\/api\/getallimagesongvideo\?page=(\d+)&limit=2$/;
 const MISSING_CODE = 'Could not load this screen. Check your connection and try again.';
@@ -176,4 +177,30 @@ test('a screen whose code failed on one opening opens on the next', async ({ pag
   await expect(events.getByText(MISSING_CODE)).toHaveCount(0);
   await expect(events.getByRole('heading', { name: 'Events' })).toBeVisible();
   await expect(events.locator('[aria-busy="true"]')).toHaveCount(0);
+});
+
+test('an upload refused for an ended login says so, ends it, and keeps its own alert', async ({ page, request, service }) => {
+  await page.goto('/');
+  await logIn(page, 'maya');
+  const feed = feedScreen(page);
+  await feed.getByRole('button', { name: 'Menu' }).click();
+  await feed.getByRole('button', { name: 'Profile' }).click();
+  await screen(page, 'app.profile').getByRole('button', { name: 'Edit profile' }).click();
+  await screen(page, 'app.edit_profile').getByRole('button', { name: 'Artist Profile' }).click();
+  const upload = screen(page, 'app.artist_profile_upload');
+  await expect(upload.locator('.thumb')).not.toHaveCount(0);
+  const other = (await (await request.post(`${service.url}/api/login`, { data: { username: 'maya', password: DEMO_PASSWORD, device_token: null } })).json()) as { token: string };
+  await request.post(`${service.url}/api/change-pass?token=${other.token}`, { data: { password: 'another-pass-55' } });
+
+  await upload.getByRole('button', { name: 'Add media' }).click();
+  const popup = page.getByRole('dialog', { name: 'Select Media Type' });
+  await popup.getByLabel('Picture', { exact: true }).check();
+  await popup.getByLabel(' Gave a title').fill('Backstage');
+  const chooser = page.waitForEvent('filechooser');
+  await popup.getByRole('button', { name: 'Save' }).click();
+  await (await chooser).setFiles(demoFile('picture-02.jpg'));
+  await expect(notice(page)).toHaveText('Please log in again');
+  await dismiss(page, 'Error', 'Error while uploading');
+  await expect(screen(page, 'app.login')).toBeVisible();
+  expect(await storedKeys(page)).toEqual([]);
 });

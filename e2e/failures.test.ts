@@ -22,17 +22,19 @@ const FAILURES: [string, (route: Route) => Promise<void>][] = [
 ];
 
 for (const [kind, fail] of FAILURES) {
-  test(`a feed page that fails with ${kind} is given up at once: the next scroll asks for the next page`, async ({ page, request, service }) => {
+  test(`a feed page that fails with ${kind} ends its wait at once: the next scroll asks for it again`, async ({ page, request, service }) => {
     const asked: number[] = [];
     page.on('request', (req) => {
       const m = FEED_PAGE.exec(req.url());
       if (m) asked.push(Number(m[1]));
     });
-    // Page 2 fails only once the scrolling that asked for it is over, so no late scroll event counts as the next.
+    // Page 2 fails (once) only once the scrolling that asked for it is over, so no late scroll event counts as the next.
     const second = held();
+    let secondFailed = false;
     await page.route(FEED_PAGE, async (route) => {
-      if (FEED_PAGE.exec(route.request().url())![1] !== '2') return route.continue();
+      if (FEED_PAGE.exec(route.request().url())![1] !== '2' || secondFailed) return route.continue();
       await second.gate;
+      secondFailed = true;
       await fail(route);
     });
     await openFeedAs(page, request, service, 'fan');
@@ -56,9 +58,9 @@ for (const [kind, fail] of FAILURES) {
     const box = (await feedScreen(page).locator('.screen').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 400);
-    expect(FEED_PAGE.exec((await next).url())![1]).toBe('3');
+    expect(FEED_PAGE.exec((await next).url())![1]).toBe('2');
 
-    // Page 3's cards join after page 1's.
+    // Page 2's cards join after page 1's, and the pages after it follow.
     await expect.poll(() => feedCards(page).count()).toBeGreaterThan(firstPage.length);
     const shown = await feedCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-id')));
     expect(shown.slice(0, firstPage.length)).toEqual(firstPage);

@@ -10,6 +10,7 @@ import { openDatabase, type DB } from './plugins/database.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
+import bodyRate, { clientError, type BodyRate } from './plugins/body-rate.js';
 import { HttpError, Refused, refusal } from './errors.js';
 import { outageLog, refusalForOutage } from './outages.js';
 import auth from './plugins/auth.js';
@@ -65,6 +66,8 @@ export interface BuildOptions {
   castVote?: CastVote;
   /** How many pictures are decoded or resized at once, and may wait; the defaults unless given. */
   pictureLimits?: PictureLimits;
+  /** The least a body must bring in a stretch of time; tests shorten the stretch. */
+  bodyRate?: BodyRate;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -74,7 +77,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
-    requestTimeout: 120_000,
+    // No limit on a request's whole time (an upload over a slow link takes minutes): a body that stops
+    // arriving is ended by its rate instead (plugins/body-rate.ts), and a silent connection by the one above.
+    requestTimeout: 0,
+    clientErrorHandler: clientError,
     logger: options.logger ?? {
       level: settings.logLevel,
       // Tokens travel in query strings: a logged address never keeps its query.
@@ -134,6 +140,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.status(404).send(refusal(`No such address: ${request.method} ${pathOnly(request.url)}`));
   });
 
+  await app.register(bodyRate, { rate: options.bodyRate });
   await app.register(securityHeaders, { publicUrl: settings.publicUrl });
   refuseDeepJson(app);
   await app.register(rateLimits, { db: database.db, sessionIdleDays: settings.sessionIdleDays });

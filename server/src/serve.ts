@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { trackConnections } from './connections.js';
 import { DEMO_USERS } from './seed/accounts.js';
-import type { Settings } from './settings.js';
+import { servedAddress, type Settings } from './settings.js';
 
 /** Why the service could not listen, in terms of its settings. */
 function listenFailure(err: unknown, settings: Settings): string {
@@ -17,9 +17,7 @@ function listenFailure(err: unknown, settings: Settings): string {
 /** The lines the service greets with once it listens. */
 export function announce(settings: Settings): void {
   const byRole = (type: string) => DEMO_USERS.filter((u) => u.user_type === type).map((u) => u.username).join(', ');
-  const anyHost = settings.host === '0.0.0.0' || settings.host === '::';
-  const shownHost = anyHost ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Talent network is running at http://${shownHost}:${settings.port}`);
+  console.log(`Talent network is running at ${servedAddress(settings.host, settings.port)}`);
   console.log(`Demo accounts (password: the DEMO_PASSWORD setting, see the README):`);
   console.log(`  performers: ${byRole('Artist')}`);
   console.log(`  fans:       ${byRole('Fan')}`);

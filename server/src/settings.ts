@@ -33,16 +33,29 @@ export interface Settings {
  */
 const DEFAULT_WORKERS = Math.min(os.availableParallelism(), 6);
 
+const LOOPBACK_OR_ANY = new Set(['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::']);
+
+/**
+ * The address the service tells people to open: `localhost` where it listens on this machine's loopback
+ * or on every address, else the address it listens on. PUBLIC_URL defaults to the same, so the page and
+ * the media addresses in its answers come from one origin.
+ */
+export function servedAddress(host: string, port: number): string {
+  const shown = LOOPBACK_OR_ANY.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');
   const dataDir = path.resolve(env.DATA_DIR || './data');
+  const host = env.HOST || '127.0.0.1';
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : path.join(dataDir, 'media'),
     databaseUrl: env.DATABASE_URL || undefined,
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL || servedAddress(host, port)).replace(/\/+$/, ''),
     clientDir: path.resolve(env.CLIENT_DIR || './dist/client'),
     tokenDays: intSetting(env.TOKEN_DAYS, 30, 'TOKEN_DAYS'),
     sessionIdleDays: intSetting(env.SESSION_IDLE_DAYS, 7, 'SESSION_IDLE_DAYS'),

@@ -61,7 +61,7 @@ export async function startService(options: { dataDir?: string; env?: Record<str
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   // Its own word that it listens, not an answer on the port: another program may have taken the port meanwhile.
   const deadline = Date.now() + 30_000;
-  while (!output.includes(`running at http://127.0.0.1:${port}`)) {
+  while (!output.includes(`running at http://localhost:${port}`)) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start (exit ${child.exitCode ?? child.signalCode}):\n${output}`);
     if (Date.now() > deadline) throw new Error(`the service did not come up:\n${output}`);
     await new Promise((r) => setTimeout(r, 25));

@@ -1,9 +1,12 @@
 import type { Frame, Navigator } from './controller';
 import type { Alerts } from '../platform';
-import type { RequestWatch } from '../services/transport';
+import type { ErrorAnswer, RequestWatch } from '../services/transport';
 
-/** Shown when a request the user was waiting for failed. */
+/** Shown when no answer came to a request the user was waiting for. */
 export const FAILURE_NOTICE = 'Could not reach the service. Please try again.';
+
+/** The status of an answer saying that the token sent is no (longer a) valid login. */
+const SESSION_ENDED = 401;
 
 /**
  * The frame's controller: the loading overlay (counted, so overlapping requests keep it up until the
@@ -23,6 +26,11 @@ export class AppCtrl implements Frame {
   navBarHidden = false;
   menuDrag = true;
   menuOpen = false;
+  /**
+   * Ends the login on this device as logout does, when there is one this run made; false when there is
+   * none (a screen before any login, sending a token left from an earlier run). Set by the app's start.
+   */
+  endSession: () => boolean = () => false;
 
   constructor(
     public navigator: Pick<Navigator, 'open'>,
@@ -76,8 +84,19 @@ export class AppCtrl implements Frame {
   }
 
   /**
+   * An upload the service turned down with a reason (its caller shows its own alert as well): the reason
+   * goes in the notice, and a login the service no longer knows ends.
+   */
+  uploadRefused(answer: ErrorAnswer): void {
+    tell(this, true, answer);
+  }
+
+  /**
    * A request leaves. The user waits for it when the overlay is up; a failure takes down its own hold
-   * (if it took one) and is told to the user only when they were waiting.
+   * (if it took one). A refusal that says why is shown whether or not the user was waiting (the service
+   * was reached, and its words are the reason); a failure without one is told only to a user who waited,
+   * or whose screen it leaves empty.
+   * A login the service no longer knows is ended here, after its message is shown.
    */
   leaving(): RequestWatch {
     const waited = this.overlayUp;
@@ -98,11 +117,24 @@ export class AppCtrl implements Frame {
       answered: () => {
         end();
       },
-      failed: () => {
+      failed: (answer?: ErrorAnswer, content?: boolean) => {
         if (!end()) return;
         if (holds) this.overlayCount = Math.max(0, this.overlayCount - 1);
-        if (waited) this.alerts.notice(FAILURE_NOTICE);
+        tell(this, waited || content === true, answer);
       },
     };
   }
+}
+
+/** What the user is told of a failed request. */
+function tell(frame: Pick<AppCtrl, 'alerts' | 'endSession'>, waited: boolean, answer: ErrorAnswer | undefined): void {
+  const message = answer?.message;
+  if (answer?.status === SESSION_ENDED && message !== undefined) {
+    // The notice outlives the screens the logout clears; it shows over the login screen.
+    const ended = frame.endSession();
+    if (ended || waited) frame.alerts.notice(message);
+    return;
+  }
+  if (message !== undefined) frame.alerts.notice(message);
+  else if (waited) frame.alerts.notice(FAILURE_NOTICE);
 }

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { ControllerDeps, Navigator, ScreenController, StateParams } from './controller';
+import { atNextUse, PART_MISSING_NOTICE, retryLoad } from '../platform/retryLoad';
 import { stateByName, type Registry, type ScreenDefinition, type StateEntry, type StateName, type Subsystem } from './states';
 
 /** At most this many screens stay alive; the one entered longest ago goes first (it is recreated when needed). */
@@ -14,8 +15,10 @@ export interface Screen {
   params: StateParams;
   /** Absent while the subsystem's registry loads, and for a state its registry does not hold. */
   ctrl: ScreenController | null;
-  /** undefined while loading; null when the registry has no screen for the state. */
+  /** undefined while loading; null when the registry has no screen for the state, or its code could not be had. */
   def: ScreenDefinition | null | undefined;
+  /** Its code could not be fetched: it shows the notice saying so, and is asked for again at its next entry. */
+  failed: boolean;
   /** Order of the last entry, for dropping the oldest screen. */
   enteredAt: number;
 }
@@ -135,6 +138,7 @@ export class Shell implements Navigator {
       params,
       ctrl: null,
       def: undefined,
+      failed: false,
       enteredAt: 0,
     });
     this.screens.set(screen.key, screen);
@@ -152,6 +156,10 @@ export class Shell implements Navigator {
   /** Runs the creation work when the screen has no controller yet, then the entry work. */
   private enter(screen: Screen): void {
     screen.enteredAt = ++this.tick;
+    if (screen.failed) {
+      screen.failed = false;
+      screen.def = undefined;
+    }
     if (screen.def !== undefined) {
       screen.ctrl?.beforeEnter?.();
       return;
@@ -165,11 +173,37 @@ export class Shell implements Navigator {
     void this.define(screen.entry).then((def) => {
       if (!this.alive(screen) || screen.def !== undefined) return;
       if (def === undefined) {
+        if (!this.isCurrent(screen)) return;
         screen.def = null;
+        screen.failed = true;
+        this.missingCode(screen);
         return;
       }
       if (this.isCurrent(screen)) this.instantiate(screen, def);
       // A screen left while its registry loaded is created when it is entered again.
+    });
+  }
+
+  /**
+   * Tells the user that the screen's code could not be had, and asks for it again at their next tap (or
+   * when the connection comes back) while the screen is still shown. The notice stays drawn meanwhile, so
+   * a tap on its back arrow still goes back.
+   */
+  private missingCode(screen: Screen): void {
+    this.deps().platform.alerts.notice(PART_MISSING_NOTICE);
+    atNextUse(() => {
+      if (!this.alive(screen) || !this.isCurrent(screen) || !screen.failed) return;
+      void this.define(screen.entry).then((def) => {
+        if (!this.alive(screen) || !screen.failed) return;
+        if (def === undefined) {
+          if (this.isCurrent(screen)) this.missingCode(screen);
+          return;
+        }
+        screen.failed = false;
+        if (this.isCurrent(screen)) this.instantiate(screen, def);
+        // Left meanwhile: created when it is entered again.
+        else screen.def = undefined;
+      });
     });
   }
 
@@ -189,7 +223,7 @@ export class Shell implements Navigator {
     const found = registry?.[entry.name];
     if (typeof found !== 'function') return registry && (found ?? null);
     try {
-      const def = await found();
+      const def = await retryLoad(found);
       this.fetched.set(entry.name, def);
       return def;
     } catch {
@@ -227,7 +261,7 @@ export class Shell implements Navigator {
   private load(subsystem: Subsystem): Promise<Registry | undefined> {
     let pending = this.loading.get(subsystem);
     if (!pending) {
-      pending = this.loadRegistry(subsystem).then(
+      pending = retryLoad(() => this.loadRegistry(subsystem)).then(
         (registry) => {
           this.registries.set(subsystem, registry);
           return registry;

@@ -32,6 +32,22 @@ export function startApp(el: Element | string): VueApp {
   const deps = {} as ControllerDeps;
   const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
+  // A login the service no longer knows ends as logout ends it (screens/accounts/logoutCtrl.ts).
+  app.endSession = () => {
+    if (!session.loggedInHere) return false;
+    session.clearAll();
+    shell.clearCache();
+    shell.clearHistory();
+    shell.open('app.login');
+    return true;
+  };
+  // Uploads go by the platform's uploader, not the service client: their refusals are told the same way.
+  const upload = platform.uploader.upload.bind(platform.uploader);
+  platform.uploader.upload = (...args) =>
+    upload(...args).then((outcome) => {
+      if (!outcome.ok && outcome.refusal) app.uploadRefused(outcome.refusal);
+      return outcome;
+    });
   // The service client's code is asked for once the first screen is drawn: the login's first calls (its
   // lists) leave right after that drawing instead of holding it up.
   const drawn = nextPaint();

@@ -3,6 +3,7 @@ import { createBrowserSheet, createInAppBrowser, type BrowserSheet } from './bro
 import { createCropView, type CropView } from './crop';
 import { createAlerts, createDialogHost, createPopups, type DialogHost } from './dialogs';
 import { loadPicker, loadScroller, loadUploader } from './laterParts';
+import { retryLoad } from './retryLoad';
 import type { BrowserPicker } from './picker';
 import { createSheetStack, type SheetStack } from './sheetStack';
 import { createTransferView, type TransferView } from './transfers';
@@ -26,7 +27,7 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
   let picked: BrowserPicker | undefined;
   const picker: BrowserPicker = {
     pick: (options) =>
-      loadPicker().then(
+      retryLoad(loadPicker).then(
         (m) => (picked ??= m.createPicker(document, m.createCrop(crop))).pick(options),
         () => null,
       ),
@@ -38,18 +39,25 @@ export function createBrowserPlatform(): { platform: Platform; view: PlatformVie
     alerts: createAlerts(dialogs),
     popups: createPopups(dialogs),
     picker,
-    // Used on later screens only: their code comes in chunks of their own (laterParts.ts). A chunk that
-    // cannot come fails the upload, as a lost connection would.
+    // Used on later screens only: their code comes in chunks of their own (laterParts.ts), each fetch tried
+    // again (retryLoad). A chunk that cannot come at all fails the upload, as a lost connection would, and
+    // the next use asks for it again.
     uploader: {
       upload: (...args) =>
-        loadUploader().then(
+        retryLoad(loadUploader).then(
           (m) => m.createUploader((address) => picker.fileOf(address), transfers).upload(...args),
           () => ({ ok: false }),
         ),
     },
     browser: createInAppBrowser(browserSheet),
+    network: {
+      whenOnline: (listener) => {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      },
+    },
     scroller: {
-      toBottom: (area, animated) => void loadScroller().then((m) => m.createScroller().toBottom(area, animated), () => undefined),
+      toBottom: (area, animated) => void retryLoad(loadScroller).then((m) => m.createScroller().toBottom(area, animated), () => undefined),
     },
   };
   return { platform, view: { dialogs, browserSheet, transfers, sheets: createSheetStack(), crop } };

@@ -1,3 +1,4 @@
+import type { ErrorAnswer } from './refusal';
 // What the screens need of the device, one kind per module. Controllers reach these only through
 // ControllerDeps.platform, so tests hand them fakes.
 
@@ -82,7 +83,8 @@ export interface UploadOptions {
 }
 
 /** A failure says why only where the caller acts on it: the user's own Cancel, or a file over the limit. */
-export type UploadOutcome = { ok: true; body: string } | { ok: false; reason?: 'cancelled' | 'tooLarge' };
+/** `refusal`: the service's answer, where it turned the upload down with a status and a message. */
+export type UploadOutcome = { ok: true; body: string } | { ok: false; reason?: 'cancelled' | 'tooLarge'; refusal?: ErrorAnswer };
 
 export interface Uploader {
   /** Sends the local file as one multipart body with its length; exactly one outcome. */
@@ -99,6 +101,12 @@ export interface Scroller {
   toBottom(area: string, animated: boolean): void;
 }
 
+/** The device's connection. */
+export interface Network {
+  /** Calls `listener` each time the device is back online; answers the function that stops that. */
+  whenOnline(listener: () => void): () => void;
+}
+
 export interface Platform {
   alerts: Alerts;
   popups: Popups;
@@ -106,4 +114,6 @@ export interface Platform {
   uploader: Uploader;
   browser: InAppBrowser;
   scroller: Scroller;
+  /** Absent where the device cannot tell (the screens then wait for the user's next scroll). */
+  network?: Network;
 }

@@ -53,6 +53,15 @@ export interface EventFields {
   venue?: string;
 }
 
+/**
+ * A request for a screen's own content (a profile, its media, comments, followers, messages, events):
+ * its screen asks without the overlay, and a failure leaves it empty, so the user is told why. The lists
+ * and the chart behind selectors and badges are not content: a screen without them still serves.
+ */
+function content<T>(hooks: TransportHooks, method: OutgoingRequest['method'], url: string, body?: unknown, onFailure?: () => void): Reply<T> {
+  return send<T>({ method, url, body }, hooks, onFailure, true);
+}
+
 /** The service client: one operation per backend call, each building exactly one request. */
 export class Authorization {
   readonly urls: Endpoints;
@@ -68,6 +77,7 @@ export class Authorization {
   private request<T>(method: OutgoingRequest['method'], url: string, body?: unknown, onFailure?: () => void): Reply<T> {
     return send<T>({ method, url, body }, this.hooks, onFailure);
   }
+
 
   private get base() {
     return this.urls.BASE_URL;
@@ -107,7 +117,7 @@ export class Authorization {
   }
 
   get_user_details(token: Value): Reply<R.OwnDetailsAnswer> {
-    return this.request('GET', `${this.base}/api/me?token=${part(token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/me?token=${part(token)}`);
   }
 
   updateUser(a: { user_id: Value; userdata: object }): Reply<R.SuccessMessage> {
@@ -115,7 +125,7 @@ export class Authorization {
   }
 
   getArtistUploads(a: { token: Value; userid: Value; type: 'video' | 'audio' | 'image' }): Reply<R.MediaListAnswer> {
-    return this.request('POST', `${this.base}/api/getimagesongvideolist/${part(a.userid)}`, {
+    return content(this.hooks, 'POST', `${this.base}/api/getimagesongvideolist/${part(a.userid)}`, {
       token: a.token ?? null,
       mediatype: a.type,
     });
@@ -127,7 +137,7 @@ export class Authorization {
   }
 
   getMediaListingArtist(a: { token: Value; userid: Value }): Reply<R.MediaListAnswer> {
-    return this.request('POST', `${this.base}/api/getallimagesongvideo?page=1&limit=20&userid=${part(a.userid)}`, {
+    return content(this.hooks, 'POST', `${this.base}/api/getallimagesongvideo?page=1&limit=20&userid=${part(a.userid)}`, {
       token: a.token ?? null,
     });
   }
@@ -155,7 +165,7 @@ export class Authorization {
   }
 
   getComments(a: { mediaid: Value; token: Value }): Reply<R.CommentsAnswer> {
-    return this.request('GET', `${this.base}/api/commentlist/${part(a.mediaid)}?token=${part(a.token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/commentlist/${part(a.mediaid)}?token=${part(a.token)}`);
   }
 
   addComments(a: { mediaid: Value; commenttext: string; token: Value; userid: Value; parentid: null }): Reply<R.SuccessAnswer> {
@@ -163,7 +173,7 @@ export class Authorization {
   }
 
   getUserDetails(a: { userid: Value; token: Value }): Reply<R.UserDetailsAnswer> {
-    return this.request('GET', `${this.base}/api/GetUserdetails/${part(a.userid)}?token=${part(a.token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/GetUserdetails/${part(a.userid)}?token=${part(a.token)}`);
   }
 
   likeComment(a: { userid: Value; token: Value; commentid: Value }): Reply<R.SuccessAnswer> {
@@ -185,11 +195,11 @@ export class Authorization {
   }
 
   getFollowers(a: { userid: Value; token: Value }): Reply<R.FollowersAnswer> {
-    return this.request('GET', `${this.base}/api/followerlist/${part(a.userid)}?token=${part(a.token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/followerlist/${part(a.userid)}?token=${part(a.token)}`);
   }
 
   getFollowings(a: { userid: Value; token: Value }): Reply<R.FollowingsAnswer> {
-    return this.request('GET', `${this.base}/api/followinglist/${part(a.userid)}?token=${part(a.token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/followinglist/${part(a.userid)}?token=${part(a.token)}`);
   }
 
   submitMessage(a: { token: Value; fromid: Value; toid: Value; messagetext: string; parentid: Value }): Reply<R.SuccessMessage> {
@@ -201,11 +211,11 @@ export class Authorization {
   }
 
   getInboxMessages(token: Value): Reply<R.InboxAnswer> {
-    return this.request('GET', `${this.base}/api/inbox/?token=${part(token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/inbox/?token=${part(token)}`);
   }
 
   getOutboxMessages(token: Value): Reply<R.OutboxAnswer> {
-    return this.request('GET', `${this.base}/api/outbox/?token=${part(token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/outbox/?token=${part(token)}`);
   }
 
   add_event(a: EventFields): Reply<R.AddEventAnswer> {
@@ -214,7 +224,7 @@ export class Authorization {
 
   /** `onFailure` tells the edit form that the details will never come. */
   edit_event(a: { eventid: Value; token: Value }, onFailure?: () => void): Reply<R.EventDetailsAnswer> {
-    return this.request('GET', `${this.base}/api/EventDetails/${part(a.eventid)}?token=${part(a.token)}`, undefined, onFailure);
+    return content(this.hooks, 'GET', `${this.base}/api/EventDetails/${part(a.eventid)}?token=${part(a.token)}`, undefined, onFailure);
   }
 
   update_event(a: EventFields & { eventid: Value }): Reply<R.SuccessMessage> {
@@ -222,7 +232,7 @@ export class Authorization {
   }
 
   get_event(token: Value): Reply<R.EventListAnswer> {
-    return this.request('GET', `${this.base}/api/EventList/?token=${part(token)}`);
+    return content(this.hooks, 'GET', `${this.base}/api/EventList/?token=${part(token)}`);
   }
 
   /** Delivers the answer's body itself, not wrapped. */

@@ -3,7 +3,9 @@ import { prepareDevice, whenDeviceReady, type DeviceServices } from '../../src/a
 import { AppCtrl, FAILURE_NOTICE } from '../../src/app/frame';
 import { serviceBase } from '../../src/app/start';
 import { send } from '../../src/services/transport';
-import { flush } from '../fakes';
+import { Session } from '../../src/app/session';
+import { Authorization } from '../../src/services/authorization';
+import { flush, MemoryStorage } from '../fakes';
 
 function frame() {
   const notices: string[] = [];
@@ -93,6 +95,72 @@ describe('the loading overlay', () => {
     await flush();
     await flush();
     expect(f.app.overlayUp).toBe(true);
+  });
+});
+
+describe('what a failed request tells the user', () => {
+  const TOO_MANY = 'Too many requests. Please wait 1 hour and try again.';
+  const ENDED = 'Please log in again';
+  const json = (body: unknown, status: number) => () => Promise.resolve(new Response(JSON.stringify(body), { status }));
+  const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it.each([
+    ['a 429 with its message, waited for', json({ success: false, message: TOO_MANY }, 429), true, [TOO_MANY]],
+    ['a 429 with its message, in the background', json({ success: false, message: TOO_MANY }, 429), false, [TOO_MANY]],
+    ['a 413 with its message', json({ success: false, message: 'Request body is too large' }, 413), true, ['Request body is too large']],
+    ['a 500 with its message', json({ success: false, message: 'Something went wrong. Please try again.' }, 500), false, ['Something went wrong. Please try again.']],
+    ['an error status without a message, waited for', json({ success: false }, 503), true, [FAILURE_NOTICE]],
+    ['an error status whose body is no JSON, in the background', () => Promise.resolve(new Response('<html>Bad gateway</html>', { status: 502 })), false, []],
+    ['no answer, waited for', noAnswer, true, [FAILURE_NOTICE]],
+    ['no answer, in the background', noAnswer, false, []],
+  ])('%s', async (_case, answer, waited, notices) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const f = frame();
+    if (waited) f.app.show();
+    const done = vi.fn();
+    void send({ method: 'POST', url: 'http://service.test/api/forgot-pass', body: {} }, f.app).then(done);
+    await flush();
+    await flush();
+    expect(f.notices).toEqual(notices);
+    // Told, but nothing completes for the caller, and the overlay comes down as for any failure.
+    expect(done).not.toHaveBeenCalled();
+    expect(f.app.overlayUp).toBe(false);
+  });
+
+  it.each([
+    ['the performer a profile shows', (a: Authorization) => a.getUserDetails({ userid: 'u1', token: 't' }), [FAILURE_NOTICE]],
+    ['the comments of the comments screen', (a: Authorization) => a.getComments({ mediaid: 'm1', token: 't' }), [FAILURE_NOTICE]],
+    ['the events of the events screen', (a: Authorization) => a.get_event('t'), [FAILURE_NOTICE]],
+    ['the chart the badges come from', (a: Authorization) => a.topten('t'), []],
+    ['the performer types of a selector', (a: Authorization) => a.getArtistType(), []],
+  ])('no answer to the request for %s, in the background: told only where it leaves a screen empty', async (_case, ask, notices) => {
+    vi.stubGlobal('fetch', vi.fn(noAnswer));
+    const f = frame();
+    void ask(new Authorization('http://service.test', new Session(new MemoryStorage()), f.app));
+    await flush();
+    await flush();
+    expect(f.notices).toEqual(notices);
+  });
+
+  it.each([
+    ['a login made in this run: its message is shown and the login ends', true, false, [ENDED], 1],
+    ['a token left from an earlier run, in the background: nothing is said or ended', false, false, [], 0],
+    ['a token left from an earlier run, waited for: its message is shown, nothing is ended', false, true, [ENDED], 0],
+  ])('a 401 with %s', async (_case, loggedIn, waited, notices, ended) => {
+    vi.stubGlobal('fetch', vi.fn(json({ success: false, message: ENDED }, 401)));
+    const f = frame();
+    let ends = 0;
+    f.app.endSession = () => {
+      if (!loggedIn) return false;
+      ends++;
+      return true;
+    };
+    if (waited) f.app.show();
+    void send({ method: 'GET', url: 'http://service.test/api/me?token=old' }, f.app);
+    await flush();
+    await flush();
+    expect(f.notices).toEqual(notices);
+    expect(ends).toBe(ended);
   });
 });
 

@@ -6,6 +6,10 @@ import { MAX_LIVE_SCREENS, Shell } from '../../src/app/shell';
 import { STATES, type Registry, type StateName, type Subsystem } from '../../src/app/states';
 import { logOut } from '../../src/screens/accounts/logoutCtrl';
 import { fakeDeps, flush } from '../fakes';
+import { retryPauses } from '../../src/platform/retryLoad';
+
+// A failed fetch of code is tried again at once here, not after seconds.
+retryPauses.ms = [0, 0];
 
 const View = defineComponent({ template: '<div class="screen" />' });
 
@@ -172,22 +176,24 @@ describe('opening states and going back', () => {
 
   it('creates a screen with a chunk of its own once the chunk is there, fetches it once, and again after it failed', async () => {
     let fetches = 0;
-    const { shell, run } = setup({
+    const { shell, run, deps } = setup({
       fetch: {
         'app.settings': async () => {
-          if (++fetches === 1) throw new Error('offline');
+          // Every try of the first opening fails.
+          if (++fetches <= 3) throw new Error('offline');
         },
       },
     });
     await run('app.login', 'app.settings');
-    expect(shell.current).toMatchObject({ ctrl: null, def: null, entry: { heading: 'Settings' } });
+    expect(shell.current).toMatchObject({ ctrl: null, def: null, failed: true, entry: { heading: 'Settings' } });
+    expect(deps.fake.notices).toEqual(['Could not load this screen. Check your connection and try again.']);
     expect(await run('back', 'app.settings', 'back', 'app.settings')).toEqual([
       'enter login#1',
       'created settings#1', 'enter settings#1',
       'destroyed settings#1', 'enter login#1',
       'created settings#2', 'enter settings#2',
     ]);
-    expect(fetches).toBe(2);
+    expect(fetches).toBe(4);
   });
 
   it('drops the screen entered longest ago beyond the cache limit, and recreates it on the way back', async () => {

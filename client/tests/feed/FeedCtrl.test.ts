@@ -100,29 +100,75 @@ describe('FeedCtrl paging', () => {
     expect(ctrl.pagesInFlight).toBe(0);
   });
 
-  it('gives a failed page up at once: later pages join without it, and the next page waits for a scroll', async () => {
+  const asked = (deps: FakeDeps) => deps.auth.of('getAllFeed').map((c) => (c.arg as { page: number }).page);
+
+  it('asks for a failed page again before any new one; the pages after it wait, so the cards keep page order without a gap', async () => {
     const { ctrl, deps } = open();
     ctrl.loadMore();
     const [page1, page2] = deps.auth.of('getAllFeed');
     await page2.reply({ list: [media('p2')] });
-    expect(ids(ctrl)).toEqual([]);
     await page1.fail();
-    expect(ids(ctrl)).toEqual(['p2']);
-    expect(ctrl.pagesInFlight).toBe(0);
-    // Only the newest page failing makes the trigger rest; it was page 1 here.
-    expect(ctrl.pageFailed).toBe(false);
-
-    ctrl.loadMore();
-    await deps.auth.last('getAllFeed').fail();
+    expect(ids(ctrl)).toEqual([]);
     expect(ctrl.pagesInFlight).toBe(0);
     expect(ctrl.noMoreItemsAvailable).toBe(false);
+    // The trigger rests until the user's next scroll.
     expect(ctrl.pageFailed).toBe(true);
 
     ctrl.loadMore();
     expect(ctrl.pageFailed).toBe(false);
-    expect(deps.auth.last('getAllFeed').arg).toEqual({ token: 'tok-1', page: 4 });
-    await deps.auth.last('getAllFeed').reply({ list: [media('p4')] });
-    expect(ids(ctrl)).toEqual(['p2', 'p4']);
+    expect(asked(deps)).toEqual([1, 2, 1]);
+    await deps.auth.last('getAllFeed').reply({ list: [media('p1')] });
+    expect(ids(ctrl)).toEqual(['p1', 'p2']);
+
+    ctrl.loadMore();
+    expect(asked(deps)).toEqual([1, 2, 1, 3]);
+    await deps.auth.last('getAllFeed').reply({ list: [media('p3')] });
+    expect(ids(ctrl)).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it('asks again for every failed page, in page order and each once, whether a scroll or a vote asks next', async () => {
+    const { ctrl, deps } = open();
+    ctrl.loadMore();
+    ctrl.loadMore();
+    const [page1, page2, page3] = deps.auth.of('getAllFeed');
+    await page1.reply({ list: [media('p1')] });
+    await page3.fail();
+    await page2.fail();
+    ctrl.addLike(ctrl.feeds[0]);
+    await deps.auth.last('addLike').reply({ success: false });
+    expect(asked(deps)).toEqual([1, 2, 3, 2, 3]);
+    // A page still on its way is not asked for twice.
+    ctrl.loadMore();
+    expect(asked(deps)).toEqual([1, 2, 3, 2, 3, 4]);
+    const [again2, again3, page4] = deps.auth.of('getAllFeed').slice(3);
+    await page4.reply({ list: [] });
+    await again3.reply({ list: [media('p3')] });
+    expect(ids(ctrl)).toEqual(['p1']);
+    expect(ctrl.noMoreItemsAvailable).toBe(false);
+    await again2.reply({ list: [media('p2')] });
+    expect(ids(ctrl)).toEqual(['p1', 'p2', 'p3']);
+    expect(ctrl.noMoreItemsAvailable).toBe(true);
+  });
+
+  it('asks for the failed pages again as soon as the device is back online, and stops listening when the screen goes', async () => {
+    const deps = fakeDeps(FAN);
+    let online: (() => void) | undefined;
+    deps.platform.network = {
+      whenOnline: (listener) => {
+        online = listener;
+        return () => (online = undefined);
+      },
+    };
+    const { ctrl } = open(FAN, deps);
+    online!();
+    expect(asked(deps)).toEqual([1]);
+    await deps.auth.last('getAllFeed').fail();
+    online!();
+    expect(asked(deps)).toEqual([1, 1]);
+    await deps.auth.last('getAllFeed').reply({ list: [media('p1')] });
+    expect(ids(ctrl)).toEqual(['p1']);
+    ctrl.destroyed();
+    expect(online).toBeUndefined();
   });
 });
 

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UploadOptions } from '../../src/platform';
 import { shareSent } from '../../src/platform/transferShare';
 import { createTransferView } from '../../src/platform/transfers';
-import { createUploader, DEFAULT_UPLOAD_NAME, type UploadRequest } from '../../src/platform/uploader';
+import { createUploader, DEFAULT_UPLOAD_NAME, UPLOAD_ANSWER_MS, UPLOAD_STALL_MS, type UploadRequest } from '../../src/platform/uploader';
 
 const media: UploadOptions = { fileKey: 'file', mimeType: 'image/jpeg', params: { token: 't0k', title: 'Stage' }, httpMethod: 'POST', chunkedMode: false };
 
@@ -37,6 +37,10 @@ class FakeRequest {
   }
   progress(loaded: number, total: number) {
     for (const l of this.uploadListeners.progress ?? []) l({ loaded, total, lengthComputable: true });
+  }
+  /** The whole body has gone; the answer is awaited. */
+  bodySent() {
+    for (const l of this.uploadListeners.load ?? []) l({ loaded: 0, total: 0, lengthComputable: false });
   }
   answer(status: number, text: string) {
     this.status = status;
@@ -90,6 +94,49 @@ describe('the uploader', () => {
     end(requests[0]);
     expect(await pending).toEqual({ ok: false });
     expect(view.running).toEqual([]);
+  });
+
+  it('keeps an upload that goes on moving however long it takes, and gives up one that stops moving or is never answered', async () => {
+    vi.useFakeTimers();
+    try {
+      const { requests, uploader, view } = setUp();
+      const outcome = vi.fn();
+      void uploader.upload('picked://1/a.mp4', 'http://s/api/mediaupload/u', media).then(outcome);
+      const [req] = requests;
+      // Twenty minutes of a slow link, a little progress every 50 s.
+      for (let s = 50; s <= 20 * 60; s += 50) {
+        await vi.advanceTimersByTimeAsync(50_000);
+        req.progress(s, 10_000);
+      }
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+      expect(outcome).toHaveBeenCalledWith({ ok: false });
+      expect(req.aborted).toBe(true);
+      expect(view.running).toEqual([]);
+
+      const answered = vi.fn();
+      void uploader.upload('picked://1/a.mp4', 'http://s/api/mediaupload/u', media).then(answered);
+      const sent = requests[1];
+      sent.progress(10_000, 10_000);
+      sent.bodySent();
+      await vi.advanceTimersByTimeAsync(UPLOAD_ANSWER_MS - 1_000);
+      expect(answered).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(answered).toHaveBeenCalledWith({ ok: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a refusal that says why', 429, '{"success":false,"message":"Other uploads of yours are still on their way. Please wait until they are done."}', { ok: false, refusal: { status: 429, message: 'Other uploads of yours are still on their way. Please wait until they are done.' } }],
+    ['an ended login', 401, '{"success":false,"message":"Please log in again"}', { ok: false, refusal: { status: 401, message: 'Please log in again' } }],
+    ['a refusal without a message', 502, '<html>Bad gateway</html>', { ok: false }],
+  ])('%s is a failure that carries the service’s words where it gave any', async (_what, status, body, outcome) => {
+    const { requests, uploader } = setUp();
+    const pending = uploader.upload('picked://1/a.mp4', 'http://s/api/mediaupload/u', media);
+    requests[0].answer(status, body);
+    expect(await pending).toEqual(outcome);
   });
 
   it('sends nothing for an address the picker never gave', async () => {

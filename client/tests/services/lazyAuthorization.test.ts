@@ -3,6 +3,10 @@ import { Session } from '../../src/app/session';
 import { lazyAuthorization } from '../../src/services/lazyAuthorization';
 import type { RequestWatch, TransportHooks } from '../../src/services/transport';
 import { flush, MemoryStorage } from '../fakes';
+import { retryPauses } from '../../src/platform/retryLoad';
+
+// A failed fetch of code is tried again at once here, not after seconds.
+retryPauses.ms = [0, 0];
 
 /** The frame's side: each request tells it as it leaves whether the user was waiting right then. */
 function frame() {
@@ -53,7 +57,13 @@ describe('the service client that comes with its first call', () => {
 
   it('fails a call whose code cannot come as a lost connection, and asks for the code again on the next one', async () => {
     const { hooks, watches } = frame();
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(clientModule());
+    // All three tries of the first call fail.
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(clientModule());
     const auth = lazyAuthorization(load, '', new Session(new MemoryStorage()), hooks);
     const onFailure = vi.fn();
     const settled = vi.fn();
@@ -63,7 +73,7 @@ describe('the service client that comes with its first call', () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(settled).not.toHaveBeenCalled();
     await expect(auth.login({ username: 'maya' })).resolves.toMatchObject({ status: 200 });
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(4);
   });
 
   it('is not taken for a promise', async () => {

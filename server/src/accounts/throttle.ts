@@ -70,6 +70,21 @@ export async function giveBack(db: DB, limit: Limit, key: string, now = Date.now
     .execute();
 }
 
+/**
+ * Starts the key's window again from now while its count is still live: what the count holds (running
+ * uploads, say) is still under way, so it must not lapse with the window.
+ */
+export async function keepTaken(db: DB, limit: Limit, key: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('attempt_counts')
+    .set({ window_start: now })
+    .where('scope', '=', limit.scope)
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .where('window_start', '>', now - limit.windowMs)
+    .execute();
+}
+
 /** Drops counts whose window ended long ago. */
 export async function sweep(db: DB, olderThanMs: number, now = Date.now()): Promise<void> {
   await db.deleteFrom('attempt_counts').where('window_start', '<', now - olderThanMs).execute();

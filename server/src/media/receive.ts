@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../plugins/database.js';
 import type { Settings } from '../settings.js';
-import { giveBack, take, type Limit } from '../accounts/throttle.js';
+import { giveBack, keepTaken, take, type Limit } from '../accounts/throttle.js';
 import { HttpError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { checkContent, type ContentKind } from './content-check.js';
@@ -50,8 +50,12 @@ export interface UploadRules<T, A extends Admitted> {
 
 /** Uploads one user may have running at once, over all instances of the service. */
 export const UPLOADS_AT_ONCE = 3;
-// A slot taken by an instance that died mid-upload frees itself when the window ends.
+// An upload has no time limit of its own (only a least rate, plugins/body-rate.ts), so a slow one may run
+// for an hour: while it runs its window is started again every few minutes. A slot taken by an instance
+// that died mid-upload frees itself when the window ends without that.
 const RUNNING: Limit = { scope: 'uploads-running', max: UPLOADS_AT_ONCE, windowMs: 15 * 60 * 1000 };
+/** How often a running upload keeps its slot's window open; well inside the window. */
+export const KEEP_SLOT_EVERY_MS = 5 * 60 * 1000;
 /** Room for the text fields and part headers beside the largest file. */
 const FORM_OVERHEAD = 256 * 1024;
 
@@ -63,7 +67,8 @@ function uploadDir(settings: Settings): string {
 /**
  * Removes files left waiting by a service that stopped in the middle of an upload. Other instances (and the
  * other workers) share the folder and may be receiving files into it right now, so only files untouched for
- * longer than an upload may hold its slot go: no upload that is still running is that old.
+ * longer than a slot's window go: an upload still running writes to its file at least every half minute
+ * (a body slower than that is ended), however long the whole upload takes.
  */
 export async function clearWaitingUploads(settings: Settings, now = Date.now()): Promise<void> {
   const dir = uploadDir(settings);
@@ -96,6 +101,7 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
   let file: ReceivedFile | undefined;
   let admitted: A | undefined;
   let slot: string | undefined;
+  let keepSlot: NodeJS.Timeout | undefined;
   let truncated = false;
   const temps: string[] = [];
   try {
@@ -123,6 +129,11 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
           throw new HttpError(429, 'Other uploads of yours are still on their way. Please wait until they are done.');
         }
         slot = who.userId;
+        const held = who.userId;
+        keepSlot = setInterval(() => {
+          keepTaken(db, RUNNING, held).catch((err: unknown) => request.log.warn({ err }, 'an upload slot could not be kept'));
+        }, KEEP_SLOT_EVERY_MS);
+        keepSlot.unref();
         const tempPath = path.join(dir, `${newId()}.part`);
         // Opened before the bytes flow, so that a refusal while it opens cannot leave the file behind the clean-up.
         const target = await fs.promises.open(tempPath, 'wx');
@@ -146,6 +157,7 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
     if (truncated) throw tooLarge(settings);
     return await rules.accept({ fields, file }, admitted);
   } finally {
+    clearInterval(keepSlot);
     await Promise.all(temps.map((t) => fs.promises.rm(t, { force: true })));
     if (slot !== undefined) await giveBack(db, RUNNING, slot);
   }

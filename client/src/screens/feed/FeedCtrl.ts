@@ -49,19 +49,22 @@ export class FeedCtrl implements ScreenController {
   ishide = false;
   post_img: string | undefined = undefined;
 
-  /** Pages asked for and not yet answered or given up. */
+  /** Pages asked for and not yet answered or failed. */
   pagesInFlight = 0;
-  /** The last page whose items were appended (or that was given up). */
+  /** The last page whose items were appended. */
   appliedPage = 0;
-  /** Answers that came before an earlier page's; `null` marks a page given up. */
-  heldPages = markRaw(new Map<number, MediaItem[] | null>());
+  /** Answers that came before an earlier page's: they wait for it, so the cards keep page order. */
+  heldPages = markRaw(new Map<number, MediaItem[]>());
   /** Pages asked for whose answer or failure has not come yet. */
   pagesOnWay = markRaw(new Set<number>());
+  /** Pages whose request failed: the next load asks for them again, before any new page. */
+  failedPages = markRaw(new Set<number>());
   /**
-   * The last page asked for failed: the trigger waits for the user's next scroll instead of firing again
-   * at once, so a service that is down is not asked in a loop.
+   * A page failed: the trigger waits for the user's next scroll (or the device coming back online)
+   * instead of firing again at once, so a service that is down is not asked in a loop.
    */
   pageFailed = false;
+  private stopWatchingNetwork: (() => void) | undefined;
 
   constructor(
     private readonly deps: ControllerDeps,
@@ -101,7 +104,17 @@ export class FeedCtrl implements ScreenController {
       distinctCounts(Array.isArray(body?.data) ? body.data : [], this.like);
     });
 
-    if (this.layout === 'feed') this.loadMore();
+    if (this.layout === 'feed') {
+      this.loadMore();
+      // Back online after a page failed: the missing pages are asked for without waiting for a scroll.
+      this.stopWatchingNetwork = this.deps.platform.network?.whenOnline(() => {
+        if (this.failedPages.size > 0 && this.pagesInFlight === 0) this.loadMore();
+      });
+    }
+  }
+
+  destroyed(): void {
+    this.stopWatchingNetwork?.();
   }
 
   private fillAgency(rec: AgencySummary): void {
@@ -120,20 +133,37 @@ export class FeedCtrl implements ScreenController {
     };
   }
 
-  /** Asks for the next page. Several pages may be on their way; their items are appended in page order. */
+  /**
+   * Asks for the next page, or first again for the pages that failed (in page order), so the feed shows
+   * every page once, in order, without a gap. Several pages may be on their way; their items are
+   * appended in page order.
+   */
   loadMore(): void {
-    const { frame, auth } = this.deps;
-    frame.show();
     this.noMoreItemsAvailable = false;
     this.pageFailed = false;
+    if (this.failedPages.size > 0) {
+      for (const page of [...this.failedPages].sort((x, y) => x - y)) {
+        this.failedPages.delete(page);
+        this.askPage(page);
+      }
+      return;
+    }
     this.homeDashboardPageCount += 1;
-    const page = this.homeDashboardPageCount;
+    this.askPage(this.homeDashboardPageCount);
+  }
+
+  private askPage(page: number): void {
+    const { frame, auth } = this.deps;
+    frame.show();
     this.pagesInFlight += 1;
     this.pagesOnWay.add(page);
-    // A failed page is given up at once (the frame takes down its own overlay hold); the pages after it
-    // no longer wait for it.
+    // A failed page is kept to be asked for again (the frame takes down its own overlay hold); the pages
+    // after it wait for it.
     const failed = () => {
-      if (this.pageDone(page, null) && page === this.homeDashboardPageCount) this.pageFailed = true;
+      if (!this.pagesOnWay.delete(page)) return;
+      this.pagesInFlight -= 1;
+      this.failedPages.add(page);
+      this.pageFailed = true;
     };
     void auth.getAllFeed({ token: this.token, page }, failed).then((r) => {
       frame.hide();
@@ -141,9 +171,9 @@ export class FeedCtrl implements ScreenController {
     });
   }
 
-  /** One page answered (`list`) or failed (`null`); false when it was already done. */
-  private pageDone(page: number, list: MediaItem[] | null): boolean {
-    if (!this.pagesOnWay.delete(page)) return false;
+  /** One page answered. */
+  private pageDone(page: number, list: MediaItem[]): void {
+    if (!this.pagesOnWay.delete(page)) return;
     this.pagesInFlight -= 1;
     this.heldPages.set(page, list);
     // Pages are applied in page order even when their answers arrive out of order, so the feed never skips ahead.
@@ -152,9 +182,8 @@ export class FeedCtrl implements ScreenController {
       const items = this.heldPages.get(next)!;
       this.heldPages.delete(next);
       this.appliedPage = next;
-      if (items) this.dashboard_feed(items);
+      this.dashboard_feed(items);
     }
-    return true;
   }
 
   /** Appends one page's pictures and videos; an empty page ends the paging. */

@@ -57,10 +57,12 @@ function dialectDifferences(a: [string, SchemaShape], b: [string, SchemaShape]):
       }
     }
     if (ta.primaryKey !== tb.primaryKey) out.push(`primary key of ${table}: (${ta.primaryKey}) on ${nameA}, (${tb.primaryKey}) on ${nameB}`);
-    for (const index of new Set([...ta.indexes, ...tb.indexes])) {
-      const onA = ta.indexes.filter((i) => i === index).length;
-      const onB = tb.indexes.filter((i) => i === index).length;
-      if (onA !== onB) out.push(`index on ${table}: ${index} ${onA > onB ? `only on ${nameA}` : `only on ${nameB}`}`);
+    for (const [what, listA, listB] of [['index', ta.indexes, tb.indexes], ['foreign key', ta.foreignKeys, tb.foreignKeys]] as const) {
+      for (const item of new Set([...listA, ...listB])) {
+        const onA = listA.filter((i) => i === item).length;
+        const onB = listB.filter((i) => i === item).length;
+        if (onA !== onB) out.push(`${what} on ${table}: ${item} ${onA > onB ? `only on ${nameA}` : `only on ${nameB}`}`);
+      }
     }
   }
   return out.sort();
@@ -159,6 +161,8 @@ describe('the schema written three times', () => {
     ['a partial index', `${BASE} WHERE n > 0`, ['index on t: index (at) only on a', 'index on t: index (at) where only on b']],
     ['an index of the NOCASE column', `${BASE}; CREATE INDEX t_a ON t (a)`, ['index on t: index (a nocase) only on b']],
     ['a table more', `${BASE}; CREATE TABLE u (id INTEGER PRIMARY KEY)`, ['table u: only on b']],
+    ['a reference', BASE.replace('n INTEGER', 'n INTEGER REFERENCES t (at) ON DELETE CASCADE'), ['foreign key on t: (n) references t (at) on delete cascade only on b']],
+    ['a reference naming no column', BASE.replace('COLLATE NOCASE', 'COLLATE NOCASE REFERENCES t'), ['foreign key on t: (a) references t (id) on delete no action only on b']],
   ])('sees %s', (_, changed, expected) => {
     const shapeOf = (ddl: string) => {
       const sqlite = new BetterSqlite3(':memory:');
@@ -170,11 +174,24 @@ describe('the schema written three times', () => {
     expect(dialectDifferences(['a', shapeOf(BASE)], ['b', shapeOf(changed)])).toEqual(expected);
   });
 
+  it('reads each way of writing a row type as what a select gives', () => {
+    const sample = readRowTypes(path.join(import.meta.dirname, 'fixtures', 'row-types-sample.ts')).get('sample');
+    expect(Object.fromEntries(sample ?? [])).toEqual({
+      id: { kind: 'string', nullable: false },
+      kind: { kind: 'string', nullable: false },
+      count: { kind: 'number', nullable: false },
+      at: { kind: 'number', nullable: false },
+      note: { kind: 'string', nullable: true },
+      flag: { kind: 'boolean', nullable: false },
+      either: { kind: 'number | string', nullable: false },
+    });
+  });
+
   it.each([onPostgres ? 'postgres' : 'sqlite'])('%s, freshly migrated, has the tables and columns of db.ts', (dialect) => {
     expect(unexpected(rowTypeDifferences(dialect, shapeOn(dialect), rows))).toEqual([]);
   });
 
-  it.runIf(onPostgres)('is the same on SQLite and PostgreSQL: columns, their types, nullability, keys and indexes', () => {
+  it.runIf(onPostgres)('is the same on SQLite and PostgreSQL: columns, their types, nullability, keys, indexes and references', () => {
     expect(unexpected(dialectDifferences(['sqlite', shapeOn('sqlite')], ['postgres', shapeOn('postgres')]))).toEqual([]);
   });
 });

@@ -15,6 +15,8 @@ export interface TableShape {
   primaryKey: string;
   /** Every other index, unique ones included, as "unique (username nocase)" or "index (vote_count desc, seq desc) where". */
   indexes: string[];
+  /** As "(user_id) references users (id) on delete cascade". */
+  foreignKeys: string[];
 }
 
 export type SchemaShape = Map<string, TableShape>;
@@ -41,12 +43,16 @@ const POSTGRES_CATEGORIES: Record<string, TypeCategory> = {
   bytea: 'blob',
 };
 
+const foreignKeyLabel = (columns: string[], target: string, targetColumns: string[], onDelete: string) =>
+  `(${columns.join(', ')}) references ${target} (${targetColumns.join(', ')}) on delete ${onDelete.toLowerCase()}`;
+
 const indexLabel = (unique: boolean, keys: string[], partial: boolean, method?: string) =>
   `${unique ? 'unique' : 'index'}${method && method !== 'btree' ? ` using ${method}` : ''} (${keys.join(', ')})${partial ? ' where' : ''}`;
 
 interface SqliteColumn { name: string; type: string; notnull: number; pk: number; hidden: number }
 interface SqliteIndex { name: string; unique: number; origin: string; partial: number }
 interface SqliteIndexKey { name: string | null; desc: number; coll: string; key: number }
+interface SqliteForeignKey { id: number; seq: number; table: string; from: string; to: string | null; on_delete: string }
 
 export function sqliteShape(sqlite: BetterSqlite3.Database): SchemaShape {
   const tables = sqlite
@@ -55,7 +61,8 @@ export function sqliteShape(sqlite: BetterSqlite3.Database): SchemaShape {
     .all() as string[];
   const shape: SchemaShape = new Map();
   for (const table of tables) {
-    const columns = (sqlite.pragma(`table_xinfo("${table}")`) as SqliteColumn[]).filter((c) => c.hidden === 0);
+    // Hidden 1 marks a virtual table's own columns; generated columns (2 and 3) are the table's.
+    const columns = (sqlite.pragma(`table_xinfo("${table}")`) as SqliteColumn[]).filter((c) => c.hidden !== 1);
     const primaryKey = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name);
     const indexes = (sqlite.pragma(`index_list("${table}")`) as SqliteIndex[])
       .filter((ix) => ix.origin !== 'pk')
@@ -65,7 +72,22 @@ export function sqliteShape(sqlite: BetterSqlite3.Database): SchemaShape {
           .map((k) => `${k.name ?? '(expression)'}${k.desc ? ' desc' : ''}${k.coll.toUpperCase() === 'NOCASE' ? ' nocase' : ''}`);
         return indexLabel(ix.unique === 1, keys, ix.partial === 1);
       });
+    const references = new Map<number, SqliteForeignKey[]>();
+    for (const fk of sqlite.pragma(`foreign_key_list("${table}")`) as SqliteForeignKey[]) {
+      references.set(fk.id, [...(references.get(fk.id) ?? []), fk]);
+    }
+    const foreignKeys = [...references.values()].map((parts) => {
+      const ordered = parts.sort((a, b) => a.seq - b.seq);
+      const [first] = ordered;
+      if (!first) throw new Error(`A reference of ${table} has no columns`);
+      // A reference without its columns names the target's primary key.
+      const target = ordered.every((p) => p.to !== null)
+        ? ordered.map((p) => p.to!)
+        : (sqlite.pragma(`table_info("${first.table}")`) as SqliteColumn[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name);
+      return foreignKeyLabel(ordered.map((p) => p.from), first.table, target, first.on_delete);
+    });
     shape.set(table, {
+      foreignKeys: foreignKeys.sort(),
       columns: new Map(
         columns.map((c) => [
           c.name,
@@ -91,6 +113,9 @@ function postgresKey(definition: string, descending: boolean): string {
   return `${key}${descending ? ' desc' : ''}`;
 }
 
+/** pg_constraint's letters for what a removed row does to the rows that reference it, in SQLite's words. */
+const ON_DELETE: Record<string, string> = { a: 'no action', r: 'restrict', c: 'cascade', n: 'set null', d: 'set default' };
+
 export async function postgresShape(client: pg.ClientBase): Promise<SchemaShape> {
   const columns = await client.query<{ table_name: string; column_name: string; udt_name: string; is_nullable: string }>(
     `SELECT c.table_name, c.column_name, c.udt_name, c.is_nullable
@@ -114,10 +139,21 @@ export async function postgresShape(client: pg.ClientBase): Promise<SchemaShape>
       WHERE t.relnamespace = current_schema()::regnamespace AND t.relkind = 'r'
       ORDER BY t.relname, i.relname, k.n`,
   );
+  const references = await client.query<{ table_name: string; columns: string[]; target: string; target_columns: string[]; on_delete: string }>(
+    `SELECT t.relname AS table_name, f.relname AS target, c.confdeltype AS on_delete,
+            ARRAY(SELECT a.attname::text FROM unnest(c.conkey) WITH ORDINALITY AS k(n, o)
+                    JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.n ORDER BY k.o) AS columns,
+            ARRAY(SELECT a.attname::text FROM unnest(c.confkey) WITH ORDINALITY AS k(n, o)
+                    JOIN pg_attribute a ON a.attrelid = c.confrelid AND a.attnum = k.n ORDER BY k.o) AS target_columns
+       FROM pg_constraint c
+       JOIN pg_class t ON t.oid = c.conrelid
+       JOIN pg_class f ON f.oid = c.confrelid
+      WHERE c.contype = 'f' AND t.relnamespace = current_schema()::regnamespace`,
+  );
   const shape: SchemaShape = new Map();
   for (const c of columns.rows) {
     let table = shape.get(c.table_name);
-    if (!table) shape.set(c.table_name, (table = { columns: new Map(), primaryKey: '', indexes: [] }));
+    if (!table) shape.set(c.table_name, (table = { columns: new Map(), primaryKey: '', indexes: [], foreignKeys: [] }));
     table.columns.set(c.column_name, { category: POSTGRES_CATEGORIES[c.udt_name] ?? c.udt_name, nullable: c.is_nullable === 'YES' });
   }
   const indexes = new Map<string, { table: string; primary: boolean; unique: boolean; partial: boolean; method: string; keys: string[] }>();
@@ -132,6 +168,12 @@ export async function postgresShape(client: pg.ClientBase): Promise<SchemaShape>
     if (ix.primary) table.primaryKey = ix.keys.join(', ');
     else table.indexes.push(indexLabel(ix.unique, ix.keys, ix.partial, ix.method));
   }
-  for (const table of shape.values()) table.indexes.sort();
+  for (const fk of references.rows) {
+    shape.get(fk.table_name)?.foreignKeys.push(foreignKeyLabel(fk.columns, fk.target, fk.target_columns, ON_DELETE[fk.on_delete] ?? fk.on_delete));
+  }
+  for (const table of shape.values()) {
+    table.indexes.sort();
+    table.foreignKeys.sort();
+  }
   return shape;
 }

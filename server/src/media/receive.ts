@@ -8,6 +8,7 @@ import { giveBack, take, type Limit } from '../accounts/throttle.js';
 import { HttpError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { checkContent, type ContentKind } from './content-check.js';
+import { uploadSlotsInUse } from '../metrics.js';
 
 /** A received file, waiting in the upload folder until it is accepted (moved) or the request ends (removed). */
 export interface ReceivedFile {
@@ -122,6 +123,7 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
           throw new HttpError(429, 'Other uploads of yours are still on their way. Please wait until they are done.');
         }
         slot = who.userId;
+        uploadSlotsInUse.inc();
         const tempPath = path.join(dir, `${newId()}.part`);
         // Opened before the bytes flow, so that a refusal while it opens cannot leave the file behind the clean-up.
         const target = await fs.promises.open(tempPath, 'wx');
@@ -145,6 +147,9 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
     return await rules.accept({ fields, file }, admitted);
   } finally {
     await Promise.all(temps.map((t) => fs.promises.rm(t, { force: true })));
-    if (slot !== undefined) await giveBack(db, RUNNING, slot);
+    if (slot !== undefined) {
+      uploadSlotsInUse.dec();
+      await giveBack(db, RUNNING, slot);
+    }
   }
 }

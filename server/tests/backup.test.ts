@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { BackupRefused, restoreBackup, takeBackup } from '../src/backup/index.js';
@@ -182,7 +182,7 @@ async function subjects(app: FastifyInstance) {
 /** Every answer a viewer gets about the network: feed pages to their end, profiles, uploads, comment lists, messages, and each stored file's bytes. */
 async function answersOf(app: FastifyInstance, viewers: FixtureUser[], about: Awaited<ReturnType<typeof subjects>>) {
   const answers: Record<string, unknown> = {};
-  const ask = async (key: string, request: Parameters<FastifyInstance['inject']>[0] & object) => {
+  const ask = async (key: string, request: InjectOptions) => {
     const res = await app.inject(request);
     answers[key] = { status: res.statusCode, body: res.body };
     return res;

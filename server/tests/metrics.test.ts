@@ -15,9 +15,10 @@ afterEach(async () => {
 });
 
 type Labels = { method: string; route: string; status: string };
-const counted = async (labels: Labels) => (await httpRequests.get()).values.find((v) => Object.entries(labels).every(([k, x]) => v.labels[k] === x))?.value ?? 0;
+const matches = (found: Record<string, unknown>, labels: Labels) => Object.entries(labels).every(([k, x]) => found[k] === x);
+const counted = async (labels: Labels) => (await httpRequests.get()).values.find((v) => matches(v.labels, labels))?.value ?? 0;
 const timed = async (labels: Labels) =>
-  (await httpRequestDuration.get()).values.find((v) => v.metricName === 'talent_http_request_duration_seconds_count' && Object.entries(labels).every(([k, x]) => v.labels[k] === x))?.value ?? 0;
+  (await httpRequestDuration.get()).values.find((v) => v.metricName === 'talent_http_request_duration_seconds_count' && matches(v.labels, labels))?.value ?? 0;
 
 /** The value of one series in a scrape's text, or undefined when the scrape has none. */
 function series(text: string, name: string, labels: Record<string, string>): number | undefined {

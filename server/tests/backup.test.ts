@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { loadSettings, type Settings } from '../src/settings.js';
 import { freshDatabase, type TestDatabase } from './database.js';
 import { anotherClient, build, type TestApp } from './helpers.js';
 import { addUser, mediaBytes, multipart, type FixtureUser } from './media-fixtures.js';
+import { endService, loginOver, startService } from './service-process.js';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -321,4 +323,42 @@ describe('backup and restore', () => {
     await expect(restoreBackup(t.settings, to)).rejects.toThrow(message);
     expect(await t.app.db.selectFrom('users').select('username').execute()).toEqual([{ username: 'maya' }]);
   });
+});
+
+describe('npm run backup and npm run restore', () => {
+  const run = (script: string, args: string[], env: Record<string, string>) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: path.resolve(import.meta.dirname, '..', '..'), env: { ...process.env, ...env } });
+      let output = '';
+      child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+      child.once('exit', (code) => resolve({ code, output }));
+    });
+
+  it('back up a running service and restore it for another to serve the same, and refuse to restore over data', async () => {
+    const database = await freshDatabase();
+    cleanups.push(() => database.drop());
+    const service = await startService({ env: { ...database.env, WORKERS: '2' } });
+    cleanups.push(() => endService(service));
+    const fan = await loginOver(service.url, 'fan', 'talent123');
+    const feed = async (url: string) => (await fetch(`${url}/api/getallimagesongvideo?page=1&limit=50`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: fan.token }) })).text();
+    const before = await feed(service.url);
+
+    const to = path.join(tempFolder('talent-backup-'), 'nightly');
+    const backup = await run('scripts/backup.ts', ['--to', to], { ...database.env, DATA_DIR: service.dataDir });
+    expect(backup).toMatchObject({ code: 0, output: expect.stringContaining(`stored files in ${to}, as of `) });
+    expect((fs.statSync(to).mode & 0o777).toString(8)).toBe('700');
+
+    const target = await restoredTarget(loadSettings({ PUBLIC_URL: service.url }));
+    const env = { ...target.database.env, DATA_DIR: target.settings.dataDir };
+    expect(await run('scripts/restore.ts', ['--from', to], env)).toMatchObject({ code: 0, output: expect.stringContaining('Restored the backup of ') });
+    const again = await run('scripts/restore.ts', ['--from', to], env);
+    expect(again.code).toBe(1);
+    expect(again.output).toMatch(/^Nothing was restored: The (data folder .*|database DATABASE_URL names) is not empty/);
+
+    // The demo is not made again over what came back: the restored service answers the source's feed.
+    const restored = await startService({ dataDir: target.settings.dataDir, env: { ...target.database.env, PUBLIC_URL: service.url } });
+    cleanups.push(() => endService(restored));
+    expect(await feed(restored.url)).toBe(before);
+  }, 60_000);
 });

@@ -47,7 +47,8 @@ export type BackupSettings = Pick<Settings, 'dataDir' | 'mediaDir' | 'databaseUr
  */
 export async function takeBackup(settings: BackupSettings, to: string, options: BackupOptions = {}): Promise<Manifest> {
   if (!(await isEmptyFolder(to))) throw new BackupRefused(`The backup folder ${to} is not empty: name a new folder for each backup.`);
-  fs.mkdirSync(to, { recursive: true });
+  // It holds every account's password hash and session tokens: for its owner's eyes only.
+  fs.mkdirSync(to, { recursive: true, mode: 0o700 });
   try {
     for (let attempt = 1; ; attempt++) {
       const hold = await holdMediaFiles(settings.mediaDir);

@@ -80,6 +80,7 @@ export async function takeBackup(settings: BackupSettings, to: string, options: 
       await syncPath(`${file}.part`);
       fs.renameSync(`${file}.part`, file);
       await syncPath(to);
+      await syncPath(path.dirname(to));
       return manifest;
     }
   } catch (error) {
@@ -144,5 +145,6 @@ export async function restoreBackup(settings: BackupSettings, from: string): Pro
     await restoreSqlite(path.join(from, SQLITE_COPY), settings.dataDir);
     await syncPath(path.dirname(sqliteFile(settings.dataDir)));
   }
+  await syncPath(path.dirname(settings.dataDir));
   return manifest;
 }

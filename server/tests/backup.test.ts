@@ -299,6 +299,34 @@ describe('backup and restore', () => {
     expect(await filesNamedBy(restored.db)).toEqual(await filesNamedBy(t.app.db));
   });
 
+  it('carries the poster and the sized pictures made from the stored files', async () => {
+    const t = await source();
+    const maya = await addUser(t.app, 'maya');
+    const demo = (name: string) => fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', name));
+    const stored: string[] = [];
+    for (const [name, type] of [['clip.mp4', 'video/mp4'], ['photo.jpg', 'image/jpeg']] as const) {
+      const form = multipart({ token: maya.token, title: 'Take' }, { field: 'file', name, type, content: demo(type === 'video/mp4' ? 'video-01.mp4' : 'picture-01.jpg') });
+      const { url } = (await t.app.inject({ method: 'POST', url: `/api/mediaupload/${maya.id}`, ...form })).json<{ url: string }>();
+      stored.push(decodeURIComponent(url.slice(url.lastIndexOf('/') + 1)));
+    }
+    const [video, picture] = stored;
+    const made = [`/media/poster/${video}.jpg`, `/media/sized/360/${picture}.webp`, `/media/sized/720/${picture}.jpg`];
+    const answers = async (app: FastifyInstance) => Promise.all(made.map(async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      return { url, status: res.statusCode, sha256: createHash('sha256').update(res.rawPayload).digest('hex') };
+    }));
+    const before = await answers(t.app);
+    const variants = (folder: string) => Object.fromEntries(stored.map((name) => [name, fs.readdirSync(path.join(folder, 'derived', name)).sort()]));
+    expect(variants(t.settings.mediaDir)).toEqual({ [video]: ['poster.jpg'], [picture]: ['360.webp', '720.jpg'] });
+
+    const to = path.join(tempFolder('talent-backup-'), 'copy');
+    await takeBackup(t.settings, to);
+    const target = await restoredTarget(t.settings);
+    await restoreBackup(target.settings, to);
+    expect(variants(target.settings.mediaDir)).toEqual(variants(t.settings.mediaDir));
+    expect(await answers(await startOn(target.settings))).toEqual(before);
+  });
+
   it.each([
     ['a backup into a folder that holds files', 'backup', 'is not empty: name a new folder for each backup'],
     ['a restore into a data folder or database that holds data', 'restore over data', 'is not empty'],

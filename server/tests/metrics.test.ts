@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { httpRequestDuration, httpRequests } from '../src/metrics.js';
 import { build, type TestApp } from './helpers.js';
@@ -76,6 +77,19 @@ describe('the metrics port', () => {
       restarts = await (await fetch(metricsUrl)).text().catch(() => '');
     }
     expect(restarts).toContain('talent_worker_restarts_total 1');
+  });
+
+  it('stops the start, saying why, when its port is taken', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as net.AddressInfo).port;
+      await expect(startService({ env: { WORKERS: '2', METRICS_PORT: String(port) } })).rejects.toThrow(
+        `The metrics could not be served: port ${port} is already in use; choose another with the setting METRICS_PORT.`,
+      );
+    } finally {
+      taken.close();
+    }
   });
 
   it('is not there without METRICS_PORT', async () => {

@@ -1,6 +1,7 @@
 // `npm run backup -- --to DIR`: a consistent copy of a service's data (its database and the stored files
 // it names) into a new folder, taken while the service runs. DATA_DIR, MEDIA_DIR and DATABASE_URL name
 // the data as they do for the service.
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { takeBackup } from '../server/src/backup/index.js';
@@ -12,6 +13,9 @@ if (!values.to) {
   process.exit(1);
 }
 const to = path.resolve(values.to);
+// The service it copies goes first for the processors: a backup may take a little longer, an answer may not.
+// (pg_dump, started from here, inherits the priority.)
+os.setPriority(os.constants.priority.PRIORITY_LOW);
 
 try {
   const manifest = await takeBackup(loadSettings(), to);

@@ -8,9 +8,9 @@ import type { Settings } from './settings.js';
 // `databaseSyncs.inc()`. Counting costs a few nanoseconds and needs no setting; the figures are only read
 // when METRICS_PORT is set (see serveMetrics).
 //
-// Each process counts its own. In the worker processes they go to prom-client's default registry, which
-// the primary gathers from every worker and adds up for one scrape (AggregatorRegistry); what only the
-// primary knows (worker restarts) is in a registry of its own beside them.
+// Each process counts its own, in prom-client's default registry. With worker processes, the primary
+// gathers every worker's figures and adds its own (worker restarts, the votes it casts on SQLite) for one
+// scrape (AggregatorRegistry.aggregate).
 
 /** Latency buckets in seconds, from a cached page to a slow upload. */
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -72,13 +72,10 @@ export function countPoolWaits(pool: { waitingCount: number }): { forget(): void
   return { forget: () => void pools.delete(pool) };
 }
 
-/** Metrics only the primary process knows. */
-export const primaryRegistry = new client.Registry();
-
+/** Counted by the primary only; naught in every worker. */
 export const workerRestarts = new client.Counter({
   name: 'talent_worker_restarts_total',
   help: 'Worker processes that ended and were started again',
-  registers: [primaryRegistry],
 });
 
 let processMetrics = false;
@@ -97,7 +94,7 @@ export interface Scrape {
 /** This process's metrics, for a service that runs in one process. */
 export function metricsOfThisProcess(): () => Promise<Scrape> {
   collectProcessMetrics();
-  return async () => ({ contentType: client.register.contentType, body: (await client.register.metrics()) + (await primaryRegistry.metrics()) });
+  return async () => ({ contentType: client.register.contentType, body: await client.register.metrics() });
 }
 
 /** In a worker: answers the primary's requests for this process's metrics. */
@@ -116,8 +113,8 @@ const WORKER_WAIT_MS = 2000;
 type MetricsOfRegistry = client.MetricObjectWithValues<client.MetricValue<string>>[];
 
 /**
- * In the primary: every worker's metrics added up (the workers answer with answerMetricsOfWorker), and the
- * primary's own. Only workers that listen are asked: one still starting has nothing to tell yet and may
+ * In the primary: every worker's metrics (the workers answer with answerMetricsOfWorker) and the primary's
+ * own, added up. Only workers that listen are asked: one still starting has nothing to tell yet and may
  * not hear the question (prom-client's own gathering would then fail the whole scrape for seconds).
  */
 export function metricsOfWorkers(): () => Promise<Scrape> {
@@ -143,8 +140,9 @@ export function metricsOfWorkers(): () => Promise<Scrape> {
     });
   return async () => {
     const answers = await Promise.all([...listening].filter((w) => w.isConnected()).map(ask));
-    const added = client.AggregatorRegistry.aggregate(answers.flat());
-    return { contentType: added.contentType, body: `${await added.metrics()}\n${await primaryRegistry.metrics()}` };
+    const own = (await client.register.getMetricsAsJSON()) as MetricsOfRegistry;
+    const added = client.AggregatorRegistry.aggregate([...answers.flat(), own]);
+    return { contentType: added.contentType, body: await added.metrics() };
   };
 }
 

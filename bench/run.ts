@@ -29,6 +29,7 @@ const { values: args } = parseArgs({
   options: {
     sizes: { type: 'string', default: '1000,1000000' }, seconds: { type: 'string', default: '5' }, fresh: { type: 'boolean', default: false },
     'no-postgres': { type: 'boolean', default: false },
+    'no-backup': { type: 'boolean', default: false },
   },
 });
 const sizes = args.sizes.split(',').map(Number);
@@ -346,6 +347,32 @@ for (const [name, target] of stallTargets) {
   await busy.stop();
   stall.push([name, idle, loaded]);
 }
+
+// A backup of the largest data while the feed is read: the feed idle, then while `npm run backup` runs,
+// measured from the moment the backup has begun its work (its hold on the media folder appears).
+let backupRun: { idle: Measure; during: Measure; seconds: number; overlapped: boolean; code: number | null } | undefined;
+if (!args['no-backup']) {
+  const feedFirst = scenarios(prepared[big])[0][1];
+  const idle = await measure(bases[big], feedFirst);
+  const to = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-bench-backup-'));
+  process.on('exit', () => fs.rmSync(to, { recursive: true, force: true }));
+  const mediaOf = path.join(prepared[big].dir, 'media');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', '--to', path.join(to, 'copy')], {
+    cwd: root, env: { ...process.env, DATA_DIR: prepared[big].dir }, stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  const started = performance.now();
+  let ended: number | undefined;
+  const finished = new Promise<number | null>((resolve) => child.once('exit', (code) => {
+    ended = performance.now();
+    resolve(code);
+  }));
+  while (ended === undefined && !fs.readdirSync(mediaOf).some((f) => f.startsWith('.backup-'))) await new Promise((r) => setTimeout(r, 20));
+  const during = await load(bases[big], feedFirst);
+  const overlapped = ended === undefined;
+  const code = await finished;
+  backupRun = { idle, during, seconds: ((ended ?? performance.now()) - started) / 1000, overlapped, code };
+}
 const load2 = os.loadavg()[0];
 const times = await queryTimes(prepared[big]);
 const small = await queryTimes(prepared[0]);
@@ -398,6 +425,17 @@ lines.push('');
 row(['answer', 'idle mean ms', 'idle p99 ms', 'logins mean ms', 'logins p99 ms', 'slower']);
 row(Array(6).fill('---'));
 for (const [name, idle, loaded] of stall) row([name, f2(idle.mean), f1(idle.p99), f2(loaded.mean), f1(loaded.p99), `${f2(loaded.mean / idle.mean)}×`]);
+if (backupRun) {
+  const { idle, during } = backupRun;
+  lines.push('');
+  lines.push(
+    `Feed page 1 on ${k(prepared[big].size)} while npm run backup copies it (${f1(backupRun.seconds)} s, ${backupRun.code === 0 ? 'finished' : `failed with code ${backupRun.code}`}${backupRun.overlapped ? ', running all through the load' : ', done before the load ended'}):`,
+  );
+  lines.push('');
+  row(['answer', 'idle req/s', 'idle p99 ms', 'backup req/s', 'backup p99 ms', 'p99 × idle']);
+  row(Array(6).fill('---'));
+  row(['feed page 1', f0(idle.rps), f1(idle.p99), f0(during.rps), f1(during.p99), `${f2(during.p99 / idle.p99)}×`]);
+}
 lines.push('');
 lines.push('Slowest of five runs of each query (after a first that prepares it), in process, on the same data:');
 lines.push('');

@@ -31,6 +31,8 @@ import socialRoutes from './routes/social.js';
 import messageRoutes from './routes/messages.js';
 import eventRoutes from './routes/events.js';
 import uploadLimitRoutes from './routes/uploadLimit.js';
+import healthRoutes from './routes/health.js';
+import requestMetrics from './plugins/request-metrics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,6 +138,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
+  // Counted only where they are served: without METRICS_PORT a request costs nothing more.
+  if (settings.metricsPort !== undefined) await app.register(requestMetrics);
+
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(refusal(`No such address: ${request.method} ${pathOnly(request.url)}`));
   });
@@ -187,6 +192,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  await app.register(healthRoutes);
   await app.register(auth);
   for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, derivedMediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {
     await app.register(routes);

@@ -1,5 +1,6 @@
 import './threadpool.js';
 import cluster from 'node:cluster';
+import { answerMetricsOfWorker, metricsOfThisProcess, metricsOfWorkers, serveMetrics } from './metrics.js';
 import { announce, serve } from './serve.js';
 import { loadSettings } from './settings.js';
 import { outage } from './outages.js';
@@ -9,14 +10,26 @@ import { runWorkers, serveAsWorker } from './workers.js';
 // under it, nothing left to run) tells its supervisor it failed.
 process.exitCode = 1;
 const settings = loadSettings();
+const metricsOn = settings.metricsPort !== undefined;
 try {
   if (cluster.isWorker) {
+    // The primary serves the metrics of all; a worker only answers it.
+    if (metricsOn) answerMetricsOfWorker();
     await serveAsWorker(settings);
-  } else if (settings.workers > 1) {
-    await runWorkers(settings);
   } else {
-    if (!(await serve(settings, { seed: true }))) process.exit(1);
-    announce(settings);
+    const inWorkers = settings.workers > 1;
+    if (metricsOn) {
+      await serveMetrics(settings, inWorkers ? metricsOfWorkers() : metricsOfThisProcess()).catch((error: unknown) => {
+        console.error((error as Error).message);
+        process.exit(1);
+      });
+    }
+    if (inWorkers) {
+      await runWorkers(settings);
+    } else {
+      if (!(await serve(settings, { seed: true }))) process.exit(1);
+      announce(settings);
+    }
   }
 } catch (error) {
   // The database away or the disk full at start is said in a line (a worker started again while it

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Refused } from './errors.js';
+import { passwordHashesRunning, passwordHashesWaiting } from './metrics.js';
 
 // Stored form: scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>. The cost travels with the hash,
 // so hashes made at a lower test cost still verify.
@@ -95,13 +96,17 @@ export class PasswordHasher {
       const cost = 2 ** logN / FULL_COST;
       if (this.queuedCost + cost > this.limits.waiting) throw new Refused(BUSY_MESSAGE);
       this.queuedCost += cost;
+      passwordHashesWaiting.inc();
       // The finishing hash hands its place over: nobody arriving meanwhile can take it.
       await new Promise<void>((resolve) => this.queue.push(resolve));
+      passwordHashesWaiting.dec();
       this.queuedCost -= cost;
     }
+    passwordHashesRunning.inc();
     try {
       return await work();
     } finally {
+      passwordHashesRunning.dec();
       const next = this.queue.shift();
       if (next) next();
       else this.active -= 1;

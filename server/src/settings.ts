@@ -25,6 +25,10 @@ export interface Settings {
   trustProxy: string | undefined;
   /** Service processes sharing the port (WORKERS); each is a full instance of its own. */
   workers: number;
+  /** The port the Prometheus metrics are served on, apart from the public one; unset: no metrics served. */
+  metricsPort: number | undefined;
+  /** The address the metrics listen on; loopback unless set. */
+  metricsHost: string;
 }
 
 /**
@@ -66,6 +70,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY || undefined,
     workers: Math.max(1, intSetting(env.WORKERS, DEFAULT_WORKERS, 'WORKERS')),
+    metricsPort: env.METRICS_PORT ? intSetting(env.METRICS_PORT, 0, 'METRICS_PORT') : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   };
 }
 

@@ -4,6 +4,7 @@ import { SAME_STOP_MS, announce, serve } from './serve.js';
 import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
 import { openDatabase } from './plugins/database.js';
 import { keepLogCheckpointed } from './sql/log-checkpoints.js';
+import { workerRestarts } from './metrics.js';
 import type { Settings } from './settings.js';
 
 // Several service processes share the port: the operating system's listening socket is the primary's,
@@ -75,6 +76,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
           if (alive.size === 0) void end();
         } else if (served) {
           console.error(`A service worker ended (${signal ?? `code ${code}`}); starting another.`);
+          workerRestarts.inc();
           replace();
         }
       });

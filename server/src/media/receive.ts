@@ -9,6 +9,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { newId } from '../ids.js';
 import { checkContent, type ContentKind } from './content-check.js';
 import { outage } from '../outages.js';
+import { uploadSlotsInUse } from '../metrics.js';
 
 /** A received file, waiting in the upload folder until it is accepted (moved) or the request ends (removed). */
 export interface ReceivedFile {
@@ -134,6 +135,7 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
           keepTaken(db, RUNNING, held).catch((err: unknown) => request.log.warn({ err }, 'an upload slot could not be kept'));
         }, KEEP_SLOT_EVERY_MS);
         keepSlot.unref();
+        uploadSlotsInUse.inc();
         const tempPath = path.join(dir, `${newId()}.part`);
         // Opened before the bytes flow, so that a refusal while it opens cannot leave the file behind the clean-up.
         const target = await fs.promises.open(tempPath, 'wx');
@@ -159,6 +161,9 @@ export async function withUpload<T, A extends Admitted>(request: FastifyRequest,
   } finally {
     clearInterval(keepSlot);
     await Promise.all(temps.map((t) => fs.promises.rm(t, { force: true })));
-    if (slot !== undefined) await giveBack(db, RUNNING, slot);
+    if (slot !== undefined) {
+      uploadSlotsInUse.dec();
+      await giveBack(db, RUNNING, slot);
+    }
   }
 }

@@ -80,3 +80,13 @@ async function adoptNumberedLedger<DB>(db: Kysely<DB>): Promise<void> {
       await trx.schema.dropTable('schema_migrations').execute();
     });
 }
+
+/** The steps this service knows that the database has not had (all of them when it has none recorded). */
+export async function pendingSteps<DB>(db: Kysely<DB>): Promise<string[]> {
+  // The Migrator's table is in the schema the connection works in (see migrateToLatest), found unqualified.
+  const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db).then(
+    (result) => new Set(result.rows.map((r) => r.name)),
+    () => new Set<string>(),
+  );
+  return Object.keys(migrations).filter((name) => !applied.has(name));
+}

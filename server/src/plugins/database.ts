@@ -10,6 +10,7 @@ import { withStatementCache } from '../sql/statement-cache.js';
 import { SqliteServiceDriver, type SqliteHandle } from '../sql/sqlite-driver.js';
 import { withPreparedStatements } from '../sql/prepared-statements.js';
 import { dropValueSamples } from '../sql/planner-statistics.js';
+import { countPoolWaits } from '../metrics.js';
 
 export type DB = Kysely<Database>;
 
@@ -117,12 +118,20 @@ async function openPostgres(connectionString: string): Promise<OpenDatabase> {
   });
   // An idle connection the server dropped must not take the process down; the next query gets a new one.
   pool.on('error', () => {});
+  const waits = countPoolWaits(pool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   try {
     await migrateToLatest(db);
   } catch (error) {
+    waits.forget();
     await db.destroy();
     throw error;
   }
-  return { db, close: () => db.destroy() };
+  return {
+    db,
+    close: () => {
+      waits.forget();
+      return db.destroy();
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { SqliteDriver, type CompiledQuery, type DatabaseConnection, type QueryResult, type SqliteDialectConfig } from 'kysely';
+import { databaseLockWaits, databaseSyncs } from '../metrics.js';
 
 /** How long a statement waits for another process's write to end before it gives up. */
 export const LOCK_WAIT_MS = 5000;
@@ -43,6 +44,7 @@ class WaitingConnection implements DatabaseConnection {
         return result;
       } catch (error) {
         if (!alone || !isBusy(error) || Date.now() >= deadline) throw error;
+        if (turn === 0) databaseLockWaits.inc();
         // At first again in the next turn of the event loop (a commit holds the lock for well under a
         // millisecond), then once a millisecond.
         await pause(turn < 100 ? 0 : 1);
@@ -88,7 +90,10 @@ export class SqliteServiceDriver extends SqliteDriver {
     const wrote = connection?.wrote ?? false;
     if (connection) connection.wrote = false;
     await super.releaseConnection();
-    if (wrote) await (await this.#logFile()).datasync();
+    if (wrote) {
+      await (await this.#logFile()).datasync();
+      databaseSyncs.inc();
+    }
   }
 
   override async destroy(): Promise<void> {

@@ -17,6 +17,7 @@ import { mediaDir, servedAsMedia } from './media/storage.js';
 import { toggleLike } from './media/repository.js';
 import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
+import { sweepOrphanFiles } from './media/orphans.js';
 import { dialectOf } from './dialects/index.js';
 import accountRoutes from './routes/accounts.js';
 import catalogRoutes from './routes/catalog.js';
@@ -173,5 +174,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Instances started together fill an empty database once.
   if (options.seed) await dialectOf(app.db).exclusively(app.db, 'talent:seed', () => seedIfEmpty(app));
+  // A start (the service's, not each worker's) clears what a crash left in the media folder.
+  if (options.seed) {
+    const removed = await sweepOrphanFiles(settings, app.db);
+    if (removed.length > 0) app.log.info(`removed ${removed.length} media files no row names (left by an earlier stop)`);
+  }
   return app;
 }

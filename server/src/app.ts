@@ -17,6 +17,7 @@ import { mediaDir, servedAsMedia } from './media/storage.js';
 import { toggleLike } from './media/repository.js';
 import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
+import { makeFolder } from './durable-files.js';
 import { sweepOrphanFiles } from './media/orphans.js';
 import { dialectOf } from './dialects/index.js';
 import accountRoutes from './routes/accounts.js';
@@ -130,7 +131,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const media = mediaDir(settings);
-  fs.mkdirSync(media, { recursive: true });
+  await makeFolder(media);
   await app.register(fastifyStatic, {
     root: media,
     prefix: '/media/',

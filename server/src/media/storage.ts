@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Settings } from '../settings.js';
 import { newId } from '../ids.js';
 import { isStoredName } from './names.js';
+import { makeFolder, syncFile, syncFolder } from '../durable-files.js';
 
 /**
  * Where stored media and the files made from them (a video's poster, a picture's narrower copies) are
@@ -36,37 +37,6 @@ export interface MediaStore {
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
 /** Files on their way into the store begin so (never a stored name). */
 const TEMP_PREFIX = '.';
-
-/** Brings a file's bytes to disk. */
-async function syncFile(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Brings a folder's entries (a rename into it, a new folder in it) to disk. */
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.promises.open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Makes a folder and any missing above it, each new one's entry brought to disk in the folder above. */
-async function makeFolder(folder: string): Promise<void> {
-  const first = await fs.promises.mkdir(folder, { recursive: true });
-  if (first === undefined) return;
-  // From the first folder made down to `folder`: each one's entry lives in the one above it.
-  for (let made = folder; ; made = path.dirname(made)) {
-    await syncFolder(path.dirname(made));
-    if (made === first) break;
-  }
-}
 
 /**
  * The store as one folder (MEDIA_DIR, else DATA_DIR/media), which several service instances share over a

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Driver, type SqliteDialectConfig } from 'kysely';
@@ -11,6 +10,7 @@ import { SqliteServiceDriver, type SqliteHandle } from '../sql/sqlite-driver.js'
 import { withPreparedStatements } from '../sql/prepared-statements.js';
 import { dropValueSamples } from '../sql/planner-statistics.js';
 import { applySqliteSettings, stopOnFailedSync } from '../sql/sqlite-settings.js';
+import { makeFolder, syncFolder } from '../durable-files.js';
 
 export type DB = Kysely<Database>;
 
@@ -66,7 +66,7 @@ export async function openDatabase(
  * what the process does once a sync of the log failed; by default it exits (see SqliteHandle).
  */
 async function openSqlite(dataDir: string, checkpoints: boolean, onSyncFailure: (error: Error) => void): Promise<OpenDatabase> {
-  fs.mkdirSync(dataDir, { recursive: true });
+  await makeFolder(dataDir);
   const file = path.join(dataDir, 'talent.db');
   const sqlite = new BetterSqlite3(file);
   // Each commit reaches the disk before it is answered, so an answered write survives a power loss too,
@@ -86,6 +86,9 @@ async function openSqlite(dataDir: string, checkpoints: boolean, onSyncFailure: 
   try {
     await migrateToLatest(db);
     await dropValueSamples(db);
+    // The database file and its log may have just been made: their entries reach the disk before any
+    // write is answered (SQLite syncs the folder only when it first syncs the log, at a checkpoint).
+    await syncFolder(dataDir);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -9,7 +9,8 @@ more). Commands on standard input, each answered by one line on standard output:
   freeze     every operation from now on fails (EIO): the power is going
   restore    every file and folder back to what was synced, then back to work: the power came back
   fail-sync  the next sync of a file fails (EIO) and its unsynced bytes are lost, as a disk's write-back
-             error loses them
+             error loses them; as on Linux, every other handle open on that file then fails its next
+             sync once too, and later syncs succeed (over the hole)
   stats      counts of syncs and of bytes written, as JSON
   quit       unmount and end
 
@@ -56,10 +57,12 @@ class CutFs(pyfuse3.Operations):
         root = Node(pyfuse3.ROOT_INODE, stat.S_IFDIR | 0o755)
         self.nodes[root.ino] = root
         self.handles = {}
+        # Handles that have a write-back error still to report (once) on their next sync.
+        self.pending_error = set()
         self.next_fh = 1
         self.frozen = False
         self.fail_next_sync = False
-        self.counts = {'syncs': 0, 'folder syncs': 0, 'bytes written': 0, 'cuts': 0, 'bytes dropped': 0}
+        self.counts = {'syncs': 0, 'folder syncs': 0, 'bytes written': 0, 'cuts': 0, 'bytes dropped': 0, 'failed syncs': 0}
 
     # -- helpers
 
@@ -118,6 +121,7 @@ class CutFs(pyfuse3.Operations):
                 node.entries = dict(node.synced_entries)
             self.counts['cuts'] += 1
             self.handles.clear()
+            self.pending_error.clear()
             self.frozen = False
             for ino in list(self.nodes):
                 try:
@@ -270,6 +274,7 @@ class CutFs(pyfuse3.Operations):
         fh = self.next_fh
         self.next_fh += 1
         self.handles[fh] = node.ino
+        self.pending_error.discard(fh)
         return pyfuse3.FileInfo(fh=fh)
 
     async def open(self, inode, flags, ctx):
@@ -306,6 +311,7 @@ class CutFs(pyfuse3.Operations):
 
     async def release(self, fh):
         self.handles.pop(fh, None)
+        self.pending_error.discard(fh)
 
     async def fsync(self, fh, datasync):
         self.check()
@@ -314,6 +320,12 @@ class CutFs(pyfuse3.Operations):
             self.fail_next_sync = False
             # As after a disk's write-back error: the bytes are gone, and a later sync does not bring them back.
             node.data = bytearray(node.synced_data)
+            self.pending_error.update(h for h, ino in self.handles.items() if ino == node.ino and h != fh)
+            self.counts['failed syncs'] += 1
+            raise pyfuse3.FUSEError(errno.EIO)
+        if fh in self.pending_error:
+            self.pending_error.discard(fh)
+            self.counts['failed syncs'] += 1
             raise pyfuse3.FUSEError(errno.EIO)
         node.synced_data = bytearray(node.data)
         self.counts['syncs'] += 1

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type BetterSqlite3 from 'better-sqlite3';
 
 /** Who opens the file: a service process (copying the log into the file itself, or not), or the checkpointer. */
@@ -45,15 +46,31 @@ export function sqliteSettingsOf(sqlite: BetterSqlite3.Database): Record<string,
   return Object.fromEntries(names.map((name) => [name, sqlite.pragma(name, { simple: true }) as string | number]));
 }
 
+/** The message a worker sends the primary as it stops for a failed sync (see stopOnFailedSync). */
+export interface SyncFailedMessage {
+  databaseSyncFailed: string;
+}
+
+export const isSyncFailedMessage = (message: unknown): message is SyncFailedMessage =>
+  typeof (message as Partial<SyncFailedMessage> | null)?.databaseSyncFailed === 'string';
+
 /**
  * What a process does when a sync of the database fails: says so and exits non-zero at once, answering
- * nothing more, so that its supervisor (the primary process for a worker, systemd or the like for the
- * service) starts a new one, which opens the file again and recovers from the log.
+ * nothing more, so that its supervisor (systemd or the like) starts the service again, and every process
+ * opens the file anew and recovers from the log. A worker tells the primary first: the primary's own
+ * connections (the votes, the checkpoints) share the log with the hole in it, so the primary stops too
+ * (media/votes-in-primary), rather than start a new worker on what its connections believe is there.
  */
-export function stopOnFailedSync(error: Error): never {
+export function stopOnFailedSync(error: Error): void {
   const code = (error as { code?: unknown }).code;
-  console.error(
-    `The database could not be brought to disk (${typeof code === 'string' ? code : error.message}): stopping, so that no write is answered that the disk may not hold.`,
-  );
+  const what = typeof code === 'string' ? code : error.message;
+  console.error(`The database could not be brought to disk (${what}): stopping, so that no write is answered that the disk may not hold.`);
+  if (cluster.isWorker && process.send) {
+    const exit = () => process.exit(1);
+    // Should the primary not take the message in time, the worker stops all the same.
+    setTimeout(exit, 1000);
+    process.send({ databaseSyncFailed: what } satisfies SyncFailedMessage, undefined, {}, exit);
+    return;
+  }
   process.exit(1);
 }

@@ -102,7 +102,7 @@ describe('a worker that stopped for a failed sync of the log', () => {
     const exit = vi.spyOn(process, 'exit').mockImplementation((code) => void exits.push(code) as never);
     const said = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      inWorker.send({ databaseSyncFailed: 'EIO' });
+      inWorker.send?.({ databaseSyncFailed: 'EIO' });
       await new Promise((r) => setTimeout(r, 20));
       expect(exits).toEqual([1]);
       expect(said.mock.calls.join(' ')).toMatch(/a worker's sync failed: EIO/);

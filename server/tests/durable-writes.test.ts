@@ -19,6 +19,9 @@ let t: TestApp;
 let maya: FixtureUser;
 let fan: FixtureUser;
 let mediaid: string;
+let other: FixtureUser;
+/** The item the upload case stores, reported and removed by later cases. */
+let second = '';
 let walFile: string;
 /** The log's bytes as the last sync that has ended began. */
 let synced: Buffer | undefined;
@@ -32,6 +35,7 @@ beforeAll(async () => {
   walFile = path.join(t.settings.dataDir, 'talent.db-wal');
   maya = await addUser(t.app, 'maya');
   fan = await addUser(t.app, 'fan', 'Fan');
+  other = await addUser(t.app, 'other', 'Fan');
   const upload = multipart({ token: maya.token, title: 'Night drive' }, { field: 'file', name: 'song.mp3', type: 'audio/mp3', content: mediaBytes('audio/mp3', 2000) });
   mediaid = (await t.app.inject({ method: 'POST', url: `/api/mediaupload/${maya.id}`, ...upload })).json<{ _id: string }>()._id;
 
@@ -52,7 +56,12 @@ afterAll(async () => {
 });
 
 const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload, remoteAddress: anotherClient() });
-const ok = (res: { statusCode: number }) => expect(res.statusCode).toBe(200);
+/** The request was answered as done (a refusal may write too, but would not show the write asked for). */
+const ok = (res: { statusCode: number; json(): unknown }) => {
+  expect(res.statusCode).toBe(200);
+  const body = res.json() as { success?: boolean } | { status?: boolean }[];
+  expect(Array.isArray(body) ? body[0]?.status : body.success).toBe(true);
+};
 let n = 0;
 
 describe.runIf(onSqlite)('every kind of write is on disk before it is answered', () => {
@@ -77,7 +86,10 @@ describe.runIf(onSqlite)('every kind of write is on disk before it is answered',
     ['a vote (a grouped commit)', () => toggleLike(t.app.db, mediaid, fan.id)],
     ['votes sharing one commit', () => Promise.all([toggleLike(t.app.db, mediaid, fan.id), toggleLike(t.app.db, mediaid, maya.id)])],
     ['a sign-up', async () => ok(await post('/api/signup', { name: 'New Fan', username: `newfan${n}`, email: `newfan${n++}@example.com`, password: 'secret1', user_type: 'Fan' }))],
-    ['a failed login (counted as a guess)', async () => ok(await post('/api/login', { username: 'maya', password: 'wrong-password', device_token: null }))],
+    [
+      'a failed login (counted as a guess)',
+      async () => expect((await post('/api/login', { username: 'maya', password: 'wrong-password', device_token: null })).json()).toMatchObject({ message: 'Invalid username or password' }),
+    ],
     ['a vote through the API', async () => ok(await post(`/api/like/${fan.id}`, { token: fan.token, mediaid, is_like: true }))],
     ['a comment', async () => ok(await post(`/api/comment/${fan.id}`, { token: fan.token, mediaid, commenttext: 'Lovely', userid: fan.id, parentid: null }))],
     ['a message', async () => ok(await post(`/api/message/?token=${fan.token}`, { fromid: fan.id, toid: maya.id, messagetext: 'Hello', parentid: null }))],
@@ -91,9 +103,24 @@ describe.runIf(onSqlite)('every kind of write is on disk before it is answered',
       'an upload (its slot taken and given back, its row)',
       async () => {
         const body = multipart({ token: maya.token, title: 'Take two' }, { field: 'file', name: 'song.mp3', type: 'audio/mp3', content: mediaBytes('audio/mp3', 2000) });
-        ok(await t.app.inject({ method: 'POST', url: `/api/mediaupload/${maya.id}`, ...body, remoteAddress: anotherClient() }));
+        const res = await t.app.inject({ method: 'POST', url: `/api/mediaupload/${maya.id}`, ...body, remoteAddress: anotherClient() });
+        ok(res);
+        second = res.json<{ _id: string }>()._id;
       },
     ],
+    [
+      'a profile picture',
+      async () => {
+        const body = multipart({ token: maya.token }, { field: 'profileimage', name: 'me.jpg', type: 'image/jpeg', content: mediaBytes('image/jpeg', 2000) });
+        ok(await t.app.inject({ method: 'PUT', url: `/api/userimageupload/${maya.id}`, ...body, remoteAddress: anotherClient() }));
+      },
+    ],
+    ['a profile change', async () => ok(await t.app.inject({ method: 'PUT', url: `/api/update-user/${fan.id}`, payload: { token: fan.token, name: 'Fan Renamed' } }))],
+    ['a favourite', async () => ok(await post(`/api/make_favourite/?token=${fan.token}`, { userid: fan.id, favuserid: maya.id }))],
+    ['a recovery mail', async () => ok(await post('/api/forgot-pass', { username: 'maya' }))],
+    ['a report', async () => ok(await post(`/api/report_media/?token=${fan.token}`, { mediaid: second, token: fan.token, reason: 'Spam' }))],
+    ['a removal', async () => ok(await t.app.inject({ method: 'DELETE', url: `/api/remove_media/${second}?token=${maya.token}` }))],
+    ['a block', async () => ok(await post(`/api/block_user/?token=${fan.token}`, { token: fan.token, user: other.id, blockedby: fan.id }))],
   ])('%s', async (_kind, write) => {
     const before = wal();
     await write();

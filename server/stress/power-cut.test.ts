@@ -28,6 +28,8 @@ interface Acknowledged {
   votes: Map<string, { on: boolean; unsure: boolean }>;
   /** Stored file name → the sha-256 of the bytes sent. */
   uploads: Map<string, string>;
+  /** A sized picture's path in the media folder → the sha-256 of the bytes served. */
+  sized: Map<string, string>;
 }
 
 type Session = { token: string; userid: string; username: string; user_type: string };
@@ -87,9 +89,18 @@ async function writer(
       } else if (kind === 'upload') {
         const performer = sessions.filter((s) => s.user_type === 'Artist')[n % 5];
         const song = i % 2 === 0;
-        const content = Buffer.concat([demo(song ? 'song-01.mp3' : 'picture-01.jpg').subarray(0, 4000), randomBytes(4000)]);
+        // Each file its own: a song's start and a whole picture, with bytes of its own after them.
+        const content = Buffer.concat([song ? demo('song-01.mp3').subarray(0, 4000) : demo('picture-01.jpg'), randomBytes(song ? 4000 : 64)]);
         const stored = await upload(url, performer, content, song ? 'cut.mp3' : 'cut.jpg', song ? 'audio/mp3' : 'image/jpeg');
         if (stored) acked.uploads.set(stored, createHash('sha256').update(content).digest('hex'));
+        if (stored && !song) {
+          // Its narrower copy, made on this first request and kept: served only once it is whole on disk.
+          const res = await fetch(`${url}/media/sized/360/${encodeURIComponent(stored)}.jpg`);
+          const served = Buffer.from(await res.arrayBuffer());
+          if (res.status === 200 && res.headers.get('content-type') === 'image/jpeg') {
+            acked.sized.set(path.join('derived', stored, '360.jpg'), createHash('sha256').update(served).digest('hex'));
+          }
+        }
       }
     } catch {
       return tried; // the service is gone
@@ -112,7 +123,7 @@ describe.skipIf(why !== undefined)('power cut', () => {
   it(`keeps every acknowledged write and file over ${CUTS} power cuts under concurrent writers`, async () => {
     fuse = await mountCutFs();
     const dataDir = fuse.mountpoint;
-    const acked: Acknowledged = { signups: new Set(), failedLogins: new Set(), comments: new Set(), messages: new Set(), votes: new Map(), uploads: new Map() };
+    const acked: Acknowledged = { signups: new Set(), failedLogins: new Set(), comments: new Set(), messages: new Set(), votes: new Map(), uploads: new Map(), sized: new Map() };
     let tried = 0;
     let sessions: Session[] = [];
     let mediaIds: string[] = [];
@@ -175,6 +186,8 @@ describe.skipIf(why !== undefined)('power cut', () => {
       };
       const sha = (file: string) => (fs.existsSync(file) ? createHash('sha256').update(fs.readFileSync(file)).digest('hex') : 'missing');
       const lostFiles = [...acked.uploads].filter(([name, hash]) => sha(path.join(mediaFolder, name)) !== hash).map(([name]) => name);
+      // A sized picture may be made again when it is gone, but one that is there must be what was served.
+      const tornCopies = [...acked.sized].filter(([file, hash]) => fs.existsSync(path.join(mediaFolder, file)) && sha(path.join(mediaFolder, file)) !== hash).map(([file]) => file);
       const named = [...files, ...column('SELECT profileimage FROM users WHERE profileimage IS NOT NULL')];
       const missingFiles = named.filter((name) => !fs.existsSync(path.join(mediaFolder, name)) || fs.statSync(path.join(mediaFolder, name)).size === 0);
       const acknowledged = acked.signups.size + acked.failedLogins.size + acked.comments.size + acked.messages.size + acked.votes.size + acked.uploads.size;
@@ -188,6 +201,9 @@ describe.skipIf(why !== undefined)('power cut', () => {
         'writes lost': writesLost,
         'files lost': lostFiles.length,
         'rows naming a missing file': missingFiles.length,
+        'sized pictures served': acked.sized.size,
+        'sized pictures kept': [...acked.sized.keys()].filter((file) => fs.existsSync(path.join(mediaFolder, file))).length,
+        'sized pictures torn': tornCopies.length,
         'integrity check': String(integrity),
         'bytes dropped by the cuts': stats['bytes dropped'],
       });
@@ -198,6 +214,7 @@ describe.skipIf(why !== undefined)('power cut', () => {
       expect(lost).toEqual({ signups: [], 'failed logins': [], comments: [], messages: [], votes: [], 'upload rows': [] });
       expect(lostFiles).toEqual([]);
       expect(missingFiles).toEqual([]);
+      expect(tornCopies).toEqual([]);
       // The cuts did drop what was not synced: the test cut something.
       expect(stats['bytes dropped']).toBeGreaterThan(0);
     } finally {

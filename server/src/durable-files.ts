@@ -25,9 +25,9 @@ export async function syncFolder(folder: string): Promise<void> {
 }
 
 /** Makes a folder and any missing above it, each new one's entry brought to disk in the folder above. */
-export async function makeFolder(folder: string): Promise<void> {
+export async function makeFolder(folder: string, mode?: number): Promise<void> {
   const target = path.resolve(folder);
-  const made = await fs.promises.mkdir(target, { recursive: true });
+  const made = await fs.promises.mkdir(target, { recursive: true, mode });
   if (made === undefined) return;
   const first = path.resolve(made);
   // From `folder` up to the first one made: each one's entry lives in the folder above it.

@@ -118,6 +118,19 @@ describe('a stored file reaches the disk before the row that names it', () => {
     if (onSqlite) expect(events.rows.at(-1)).toBe(1);
   });
 
+  it('a recovery mail written as a file is on disk before the answer says it was sent', async () => {
+    t = await build();
+    await addUser(t.app, 'maya');
+    const events = watchDisk(t.settings.dataDir);
+    await events.hook();
+    const res = await t.app.inject({ method: 'POST', url: '/api/forgot-pass', payload: { username: 'maya' } });
+    expect(res.json()).toMatchObject({ success: true });
+    const [mail] = fs.readdirSync(path.join(t.settings.dataDir, 'mail'));
+    const fileSynced = events.indexOf(`sync ${path.join('mail', mail)}`);
+    expect(fileSynced, events.join('\n')).toBeGreaterThanOrEqual(0);
+    expect(events.indexOf('sync mail', fileSynced)).toBeGreaterThan(fileSynced);
+  });
+
   it('a sized picture is on disk before it is served', async () => {
     t = await build();
     const maya = await addUser(t.app, 'maya');

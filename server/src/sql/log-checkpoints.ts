@@ -24,7 +24,8 @@ export function keepLogCheckpointed(
     try {
       sqlite.pragma('wal_checkpoint(PASSIVE)');
     } catch (error) {
-      // Another checkpoint runs (a worker that stops, say): the next turn comes soon.
+      // Busy: another checkpoint runs (a worker that stops, say), and the next turn comes soon. An I/O
+      // error is the disk failing.
       const code = (error as { code?: unknown }).code;
       if (typeof code === 'string' && code.startsWith('SQLITE_IOERR')) {
         clearInterval(timer);

@@ -20,6 +20,8 @@ import { PictureWork, type PictureLimits } from './media/picture-work.js';
 import { toggleLike } from './media/repository.js';
 import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
+import { makeFolder } from './durable-files.js';
+import { sweepOrphanFiles } from './media/orphans.js';
 import { dialectOf } from './dialects/index.js';
 import accountRoutes from './routes/accounts.js';
 import catalogRoutes from './routes/catalog.js';
@@ -155,7 +157,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const media = mediaDir(settings);
-  fs.mkdirSync(media, { recursive: true });
+  await makeFolder(media);
   await app.register(fastifyStatic, {
     root: media,
     prefix: '/media/',
@@ -200,5 +202,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Instances started together fill an empty database once.
   if (options.seed) await dialectOf(app.db).exclusively(app.db, 'talent:seed', () => seedIfEmpty(app));
+  // A start (the service's, not each worker's) clears what a crash left in the media folder.
+  if (options.seed) {
+    const removed = await sweepOrphanFiles(settings, app.db);
+    if (removed.length > 0) app.log.info(`removed ${removed.length} media files no row names (left by an earlier stop)`);
+  }
   return app;
 }

@@ -1,10 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import fsp from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { openDatabase, type OpenDatabase } from '../src/plugins/database.js';
+import { keepLogCheckpointed } from '../src/sql/log-checkpoints.js';
 
 // Another process writing to the same file is played by a second handle in this one, holding the write
 // lock between statements of the test.
@@ -76,5 +79,89 @@ describe('a write reaching the disk', () => {
     expect(syncs).toHaveBeenCalledTimes(1);
     synced();
     await write;
+  });
+});
+
+describe('a failed sync of the log', () => {
+  const failingSyncs = async (outcomes: ('fail' | 'succeed')[]) => {
+    const handle = await fsp.open(path.join(dir, 'talent.db'), 'r');
+    const prototype = Object.getPrototypeOf(handle) as { datasync(): Promise<void> };
+    await handle.close();
+    let n = 0;
+    // Each sync ends a little after the one before it began, failing or not as asked.
+    return vi.spyOn(prototype, 'datasync').mockImplementation(() => {
+      const outcome = outcomes[n++] ?? 'succeed';
+      return new Promise<void>((resolve, reject) =>
+        setTimeout(() => (outcome === 'fail' ? reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' })) : resolve()), 10 * n),
+      );
+    });
+  };
+  const write = (db: OpenDatabase['db'], key: string) => db.insertInto('attempt_counts').values(count(key)).execute();
+
+  it('refuses the write, and every statement after it at once, and stops the process once', async () => {
+    const stops: Error[] = [];
+    const failing = await openDatabase({ dataDir: dir, databaseUrl: undefined }, { onSyncFailure: (error) => stops.push(error) });
+    try {
+      await failingSyncs(['fail']);
+      await expect(write(failing.db, 'first')).rejects.toThrow(/can no longer be written safely/);
+      for (const next of [() => write(failing.db, 'second'), () => failing.db.selectFrom('attempt_counts').selectAll().execute()]) {
+        await expect(next()).rejects.toThrow(/can no longer be written safely/);
+      }
+      expect(stops.map((e) => (e as { code?: string }).code)).toEqual(['EIO']);
+      // The refused write after the failure never reached the file.
+      expect(other.prepare("SELECT key FROM attempt_counts WHERE key = 'second'").all()).toEqual([]);
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it('refuses a write whose own sync succeeded after another one failed: it may lie behind the hole', async () => {
+    const stops: Error[] = [];
+    const failing = await openDatabase({ dataDir: dir, databaseUrl: undefined }, { onSyncFailure: (error) => stops.push(error) });
+    try {
+      await failingSyncs(['fail', 'succeed']);
+      const outcomes = await Promise.allSettled([write(failing.db, 'one'), write(failing.db, 'two')]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      expect(stops).toHaveLength(1);
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it('ends the process non-zero by default, answering nothing', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'failing-sync.ts'), dir], { encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(1);
+    expect(run.stdout).not.toMatch(/answered|refused|still running/);
+    expect(run.stderr).toMatch(/could not be brought to disk \(EIO\)/);
+  });
+});
+
+describe('the settings of every connection', () => {
+  const expected = (autocheckpoint: number) => ({ journal_mode: 'wal', synchronous: 1, wal_autocheckpoint: autocheckpoint, busy_timeout: 0, foreign_keys: 1 });
+  const pragmas = async (db: OpenDatabase['db']) => {
+    const out: Record<string, unknown> = {};
+    for (const name of Object.keys(expected(0))) out[name] = Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
+    return out;
+  };
+
+  it.each([
+    ['a service process copying its log itself', { checkpoints: true }, 1000],
+    ['a worker leaving that to another process', { checkpoints: false }, 0],
+  ])('%s', async (_who, options, autocheckpoint) => {
+    const opened = await openDatabase({ dataDir: dir, databaseUrl: undefined }, options);
+    try {
+      expect(await pragmas(opened.db)).toEqual(expected(autocheckpoint));
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('the checkpointer', () => {
+    const checkpoints = keepLogCheckpointed(dir);
+    try {
+      expect(checkpoints.settings()).toEqual(expected(0));
+    } finally {
+      checkpoints.stop();
+    }
   });
 });

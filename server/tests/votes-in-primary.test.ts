@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Worker } from 'node:cluster';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { likeCount } from '../src/media/repository.js';
 import { castVotesFor, votesThroughPrimary } from '../src/media/votes-in-primary.js';
 import { build, type TestApp } from './helpers.js';
@@ -91,5 +91,24 @@ describe('votes cast by the primary for its workers', () => {
     await expect.poll(() => likeCount(t.app.db, items[0])).not.toBe(before);
     await new Promise((r) => setImmediate(r));
     expect(sent).toEqual([]);
+  });
+});
+
+describe('a worker that stopped for a failed sync of the log', () => {
+  it('stops the primary too, which shares that log: the whole service starts again', async () => {
+    const { inWorker, inPrimary } = channelPair();
+    castVotesFor(inPrimary, t.app.db);
+    const exits: unknown[] = [];
+    const exit = vi.spyOn(process, 'exit').mockImplementation((code) => void exits.push(code) as never);
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      inWorker.send?.({ databaseSyncFailed: 'EIO' });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(exits).toEqual([1]);
+      expect(said.mock.calls.join(' ')).toMatch(/a worker's sync failed: EIO/);
+    } finally {
+      exit.mockRestore();
+      said.mockRestore();
+    }
   });
 });

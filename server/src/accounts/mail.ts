@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeFolder, syncFile, syncFolder } from '../durable-files.js';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.js';
 import { newId } from '../ids.js';
@@ -44,9 +45,12 @@ export async function sendMail(settings: Settings, mail: Mail): Promise<void> {
   }
   const info = await nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }).sendMail(message);
   const dir = mailDir(settings);
-  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  await makeFolder(dir, 0o700);
   const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId()}.eml`;
+  // On disk before the answer says it was sent, as every write the service answers.
   await fs.promises.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+  await syncFile(path.join(dir, name));
+  await syncFolder(dir);
 }
 
 /** The mail telling an account's owner that its password was changed, when and from which address. */

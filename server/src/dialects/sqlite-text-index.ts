@@ -4,7 +4,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 // kept in step with media titles and user texts by triggers. A trigram index finds every text holding a
 // string of three or more characters (it folds case more widely than LIKE does, so callers check the
 // candidates with their own LIKE and answer exactly as a plain scan would). User rows are indexed under
-// their own rowid: after a VACUUM, which may renumber them, rebuild users_search.
+// numbers of their own (keyUserSearchByOwnNumbers), which no VACUUM renumbers.
 
 /** SQLite's substring indexes, as the repositories use them. */
 export interface TextIndex {
@@ -34,7 +34,8 @@ export const sqliteTextIndex: TextIndex = {
   matchAll: (terms) => terms.map((t) => phrase(t.text, t.columns)).join(' AND '),
   titleHits: (match, limit) =>
     sql<{ seq: number }>`SELECT rowid AS seq FROM media_search WHERE media_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit}`,
-  userMatches: (alias, match) => sql<boolean>`${sql.ref(alias)}.rowid IN (SELECT rowid FROM users_search WHERE users_search MATCH ${match})`,
+  userMatches: (alias, match) =>
+    sql<boolean>`${sql.ref(alias)}.id IN (SELECT user_id FROM users_search_keys WHERE n IN (SELECT rowid FROM users_search WHERE users_search MATCH ${match}))`,
   numberIn: (column, json) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
   // Every pair starting with the character, and a title's last character kept on its own.
   titleHitsOfOne: (key, limit) =>
@@ -111,6 +112,47 @@ export async function createSubstringIndexes(db: Kysely<unknown>): Promise<void>
        VALUES ('delete', old.rowid, old.name, old.username, old.description, old.city, old.state, old.country);
        INSERT INTO users_search (rowid, name, username, description, city, state, country)
        VALUES (new.rowid, new.name, new.username, new.description, new.city, new.state, new.country);
+     END`,
+    `INSERT INTO users_search (users_search) VALUES ('rebuild')`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * Keys users_search by numbers of its own instead of the users' rowids, which SQLite may renumber (a
+ * VACUUM may, for a table without an INTEGER PRIMARY KEY, as users has none: its key is text). Every user
+ * keeps a number in users_search_keys, whose INTEGER PRIMARY KEY is the rowid itself and never changes;
+ * the index reads the texts through a view that joins the two. Triggers keep the numbers and the index in
+ * step with the users, in the same transaction as the change.
+ */
+export async function keyUserSearchByOwnNumbers(db: Kysely<unknown>): Promise<void> {
+  const columns = ['name', 'username', 'description', 'city', 'state', 'country'];
+  const values = (row: 'new' | 'old') => columns.map((c) => `${row}.${c}`).join(', ');
+  const keyOf = (row: 'new' | 'old') => `(SELECT n FROM users_search_keys WHERE user_id = ${row}.id)`;
+  const add = `INSERT INTO users_search (rowid, ${columns.join(', ')}) VALUES (${keyOf('new')}, ${values('new')});`;
+  const drop = `INSERT INTO users_search (users_search, rowid, ${columns.join(', ')}) VALUES ('delete', ${keyOf('old')}, ${values('old')});`;
+  const statements = [
+    `DROP TRIGGER users_search_insert`,
+    `DROP TRIGGER users_search_delete`,
+    `DROP TRIGGER users_search_update`,
+    `DROP TABLE users_search`,
+    `CREATE TABLE users_search_keys (n INTEGER PRIMARY KEY, user_id TEXT NOT NULL UNIQUE)`,
+    `INSERT INTO users_search_keys (user_id) SELECT id FROM users ORDER BY rowid`,
+    `CREATE VIEW users_search_content AS
+       SELECT k.n AS n, ${columns.map((c) => `u.${c}`).join(', ')} FROM users_search_keys k JOIN users u ON u.id = k.user_id`,
+    `CREATE VIRTUAL TABLE users_search USING fts5(${columns.join(', ')}, content='users_search_content', content_rowid='n', tokenize='trigram')`,
+    `CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+       INSERT INTO users_search_keys (user_id) VALUES (new.id);
+       ${add}
+     END`,
+    `CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+       ${drop}
+       DELETE FROM users_search_keys WHERE user_id = old.id;
+     END`,
+    `CREATE TRIGGER users_search_update AFTER UPDATE OF id, ${columns.join(', ')} ON users BEGIN
+       ${drop}
+       UPDATE users_search_keys SET user_id = new.id WHERE user_id = old.id;
+       ${add}
      END`,
     `INSERT INTO users_search (users_search) VALUES ('rebuild')`,
   ];

@@ -488,3 +488,15 @@ export function reportMedia(db: DB, mediaId: string, userId: string, reason: str
     await trx.insertInto('reports').values({ id: newId(), media_id: mediaId, user_id: userId, reason, created_at: Date.now() }).execute();
   });
 }
+
+/** Of the given stored file names, those a media item or a user's picture names. */
+export async function namedFiles(db: DB, names: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const chunk = names.slice(i, i + 500);
+    const media = await db.selectFrom('media').select('file_name as name').where('file_name', 'in', chunk).execute();
+    const users = await db.selectFrom('users').select('profileimage as name').where('profileimage', 'in', chunk).execute();
+    for (const row of [...media, ...users]) if (row.name !== null) named.add(row.name);
+  }
+  return named;
+}

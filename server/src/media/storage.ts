@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Settings } from '../settings.js';
 import { newId } from '../ids.js';
 import { isStoredName } from './names.js';
+import { makeFolder, syncFile, syncFolder } from '../durable-files.js';
 
 /**
  * Where stored media and the files made from them (a video's poster, a picture's narrower copies) are
@@ -25,14 +26,26 @@ export interface MediaStore {
   putDerived(name: string, variant: string, make: (tempPath: string) => Promise<void>): Promise<void>;
   /** Removes a stored file and everything made from it; a file already gone is no error. */
   remove(name: string): Promise<void>;
+  /**
+   * Removes stored files that `named` says no row names, what is made from files no longer there, and
+   * writes cut off halfway; only what was last changed before `before` (ms since the epoch), so that a
+   * file on its way in (stored, its row not committed yet) stays. Answers the names removed.
+   */
+  sweep(named: (names: readonly string[]) => Promise<Set<string>>, before: number): Promise<string[]>;
 }
 
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
+/** Files on their way into the store begin so (never a stored name). */
+const TEMP_PREFIX = '.';
 
 /**
  * The store as one folder (MEDIA_DIR, else DATA_DIR/media), which several service instances share over a
  * network file system: stored files at its top, what is made from them under `derived/NAME/`, never
  * served as media themselves. Every write ends in a rename, so another instance never reads half a file.
+ *
+ * A file is on disk before the store says it is in: its bytes are synced before the rename, and its
+ * folder after it. The row that names a stored file commits only then (a power cut leaves at most a file
+ * no row names, which a start sweeps: sweepOrphanFiles), and a derived file is served only then.
  */
 class FolderStore implements MediaStore {
   constructor(readonly folder: string) {}
@@ -45,11 +58,13 @@ class FolderStore implements MediaStore {
   }
 
   private async writeThrough(target: string, write: (temp: string) => Promise<void>): Promise<void> {
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    const temp = path.join(path.dirname(target), `.${path.basename(target)}.${newId()}.tmp`);
+    await makeFolder(path.dirname(target));
+    const temp = path.join(path.dirname(target), `${TEMP_PREFIX}${path.basename(target)}.${newId()}.tmp`);
     try {
       await write(temp);
+      await syncFile(temp);
       await fs.promises.rename(temp, target);
+      await syncFolder(path.dirname(target));
     } finally {
       await fs.promises.rm(temp, { force: true });
     }
@@ -59,7 +74,10 @@ class FolderStore implements MediaStore {
     const target = this.file(name);
     if (how === 'move') {
       try {
+        await syncFile(source);
+        await makeFolder(this.folder);
         await fs.promises.rename(source, target);
+        await syncFolder(this.folder);
         return;
       } catch (error) {
         // Another file system (a shared folder elsewhere): copy, then let the source go.
@@ -96,6 +114,50 @@ class FolderStore implements MediaStore {
   async remove(name: string): Promise<void> {
     await fs.promises.rm(this.file(name), { force: true });
     await fs.promises.rm(path.join(this.folder, 'derived', name), { recursive: true, force: true });
+  }
+
+  async sweep(named: (names: readonly string[]) => Promise<Set<string>>, before: number): Promise<string[]> {
+    const old = async (file: string) => {
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      return stat !== undefined && stat.mtimeMs < before ? stat : undefined;
+    };
+    const entries = async (folder: string) => fs.promises.readdir(folder).catch(() => [] as string[]);
+    const removed: string[] = [];
+    const candidates: string[] = [];
+    for (const entry of await entries(this.folder)) {
+      const file = path.join(this.folder, entry);
+      const stat = await old(file);
+      if (!stat?.isFile()) continue;
+      if (entry.startsWith(TEMP_PREFIX) && entry.endsWith('.tmp')) {
+        await fs.promises.rm(file, { force: true });
+        removed.push(entry);
+      } else if (isStoredName(entry) && entry !== DEFAULT_AVATAR) {
+        candidates.push(entry);
+      }
+    }
+    const kept = await named(candidates);
+    for (const name of candidates) {
+      if (kept.has(name)) continue;
+      await this.remove(name);
+      removed.push(name);
+    }
+    const derived = path.join(this.folder, 'derived');
+    for (const name of await entries(derived)) {
+      const folder = path.join(derived, name);
+      if (!(await old(folder))?.isDirectory()) continue;
+      if (!isStoredName(name) || !(await this.has(name))) {
+        await fs.promises.rm(folder, { recursive: true, force: true });
+        removed.push(path.join('derived', name));
+        continue;
+      }
+      for (const entry of await entries(folder)) {
+        if (entry.startsWith(TEMP_PREFIX) && entry.endsWith('.tmp') && (await old(path.join(folder, entry)))) {
+          await fs.promises.rm(path.join(folder, entry), { force: true });
+          removed.push(path.join('derived', name, entry));
+        }
+      }
+    }
+    return removed;
   }
 }
 

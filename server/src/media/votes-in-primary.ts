@@ -1,6 +1,7 @@
 import type { Worker } from 'node:cluster';
 import type { DB } from '../plugins/database.js';
 import { toggleLike } from './repository.js';
+import { isSyncFailedMessage, stopOnFailedSync } from '../sql/sqlite-settings.js';
 
 /** A vote turned on or off: the state after it and the item's count. */
 export type CastVote = (mediaId: string, userId: string) => Promise<{ is_like: boolean; nooflike: number }>;
@@ -27,6 +28,8 @@ export function castVotesFor(worker: Worker, db: DB): void {
     if (worker.isConnected()) worker.send(message);
   };
   worker.on('message', (message: Partial<Asked> | null) => {
+    // The worker stopped for a failed sync of the log this process writes to as well.
+    if (isSyncFailedMessage(message)) return stopOnFailedSync(new Error(`a worker's sync failed: ${message.databaseSyncFailed}`));
     const asked = message?.castVote;
     if (!asked) return;
     toggleLike(db, asked.mediaId, asked.userId).then(

@@ -6,6 +6,7 @@ import { limitsSchema } from './003_limits.js';
 import { countsAndSearchSchema } from './004_counts_and_search.js';
 import { shortSearchKeysSchema } from './005_short_search_keys.js';
 import { seqGapsSchema } from './006_seq_gaps.js';
+import { durableSearchKeysSchema } from './008_durable_search_keys.js';
 import { sessionLastUseSchema } from './009_session_last_use.js';
 import * as postgres from './postgres/index.js';
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   // PostgreSQL's step came later, as 007.
   '006_seq_gaps': perDialect(seqGapsSchema, { up: async () => {} }),
   '007_postgres_seq_gaps': perDialect({ up: async () => {} }, postgres.seqGapsSchema),
+  '008_durable_search_keys': perDialect(durableSearchKeysSchema, postgres.durableSearchKeysSchema),
   '009_session_last_use': sessionLastUseSchema,
 };
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Driver, type SqliteDialectConfig } from 'kysely';
@@ -11,6 +10,8 @@ import { SqliteServiceDriver, type SqliteHandle } from '../sql/sqlite-driver.js'
 import { withPreparedStatements } from '../sql/prepared-statements.js';
 import { dropValueSamples } from '../sql/planner-statistics.js';
 import { countPoolWaits } from '../metrics.js';
+import { applySqliteSettings, stopOnFailedSync } from '../sql/sqlite-settings.js';
+import { makeFolder, syncFolder } from '../durable-files.js';
 
 export type DB = Kysely<Database>;
 
@@ -54,37 +55,41 @@ class SqliteServiceDialect extends SqliteDialect {
  */
 export async function openDatabase(
   settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
-  options: { checkpoints?: boolean } = {},
+  options: { checkpoints?: boolean; onSyncFailure?: (error: Error) => void } = {},
 ): Promise<OpenDatabase> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir, options.checkpoints ?? true);
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(settings.dataDir, options.checkpoints ?? true, options.onSyncFailure ?? stopOnFailedSync);
 }
 
-/** `checkpoints` false: another process copies the log into the file (sql/log-checkpoints). */
-async function openSqlite(dataDir: string, checkpoints: boolean): Promise<OpenDatabase> {
-  fs.mkdirSync(dataDir, { recursive: true });
+/**
+ * `checkpoints` false: another process copies the log into the file (sql/log-checkpoints). `onSyncFailure`:
+ * what the process does once a sync of the log failed; by default it exits (see SqliteHandle).
+ */
+async function openSqlite(dataDir: string, checkpoints: boolean, onSyncFailure: (error: Error) => void): Promise<OpenDatabase> {
+  await makeFolder(dataDir);
   const file = path.join(dataDir, 'talent.db');
   const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
   // Each commit reaches the disk before it is answered, so an answered write survives a power loss too,
   // not only a crash of the service; the driver waits for the disk itself, outside the lock (see
-  // sql/sqlite-driver), and SQLite keeps the file whole at this level by itself.
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  if (!checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
-  // Waiting for another process's write is the driver's too, without holding this process up.
-  sqlite.pragma('busy_timeout = 0');
-  // Room for the indexes a big network reads all the time (SQLite's default is 2 MB).
-  sqlite.pragma('cache_size = -131072');
+  // sql/sqlite-driver and sql/sqlite-settings).
+  applySqliteSettings(sqlite, checkpoints ? 'service' : 'service without checkpoints');
+  const statements = withStatementCache(sqlite);
   const handle: SqliteHandle = {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     walFile: `${file}-wal`,
+    writes: (text) => statements.writes(text),
+    onSyncFailure,
   };
-  const db = new Kysely<Database>({ dialect: new SqliteServiceDialect({ database: withStatementCache(sqlite) }, handle) });
+  const db = new Kysely<Database>({ dialect: new SqliteServiceDialect({ database: statements }, handle) });
   try {
     await migrateToLatest(db);
     await dropValueSamples(db);
+    // The database file and its log may have just been made: their entries reach the disk before any
+    // write is answered (SQLite syncs the folder only when it first syncs the log, at a checkpoint).
+    await syncFolder(dataDir);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -70,7 +70,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const title = (fields.title ?? '').trim();
         if (title.length > MAX_TITLE_LENGTH) throw badRequest(`A title can be at most ${MAX_TITLE_LENGTH} characters long`);
         if (check.kind.mediatype === 'image') await requireDecodable(file, wrongContent);
+        // The file and its poster are on disk before the row that names them commits.
         const fileName = await keep(file, check.kind.extension);
+        if (check.kind.mediatype === 'video') await makePoster(settings, fileName);
         const id = await media.insertMedia(db, {
           user_id: user.id,
           mediatype: check.kind.mediatype,
@@ -78,7 +80,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           content_type: check.kind.contentType,
           title,
         });
-        if (check.kind.mediatype === 'video') await makePoster(settings, fileName);
         return { success: true, message: 'Uploaded successfully', _id: id, mediatype: check.kind.mediatype, url: mediaUrl(settings, fileName) };
       },
     }),

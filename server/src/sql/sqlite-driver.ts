@@ -5,10 +5,13 @@ import { databaseLockWaits, databaseSyncs } from '../metrics.js';
 /** How long a statement waits for another process's write to end before it gives up. */
 export const LOCK_WAIT_MS = 5000;
 
-const isBusy = (error: unknown) => {
+const codeOf = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+  return typeof code === 'string' ? code : '';
 };
+const isBusy = (error: unknown) => codeOf(error).startsWith('SQLITE_BUSY');
+/** SQLite's own syncs (of a checkpoint run inside a commit) failing. */
+const isFailedSync = (error: unknown) => codeOf(error) === 'SQLITE_IOERR_FSYNC' || codeOf(error) === 'SQLITE_IOERR_DIR_FSYNC';
 
 const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
 
@@ -17,6 +20,23 @@ export interface SqliteHandle {
   readonly inTransaction: boolean;
   /** The write-ahead log's file, which every commit is appended to. */
   readonly walFile: string;
+  /** True when the statement of this text may change the database (see sql/statement-cache). */
+  writes(sql: string): boolean;
+  /**
+   * Called once when a sync of the log fails. The disk may then have lost commits already made, and
+   * Linux reports a failed write-back only once: a later sync would succeed over the hole, and SQLite,
+   * finding the hole in the log when it next opens it, drops every commit after it. The process must
+   * stop (and be started again, which reopens the file and recovers from the log); the driver refuses
+   * every statement from now on.
+   */
+  onSyncFailure(error: Error): void;
+}
+
+/** The answer to every statement once a sync of the log has failed. */
+export class StoppedWriting extends Error {
+  constructor(cause: unknown) {
+    super('The database can no longer be written safely: a sync of its log failed', { cause });
+  }
 }
 
 /**
@@ -32,17 +52,19 @@ class WaitingConnection implements DatabaseConnection {
   constructor(
     private readonly inner: DatabaseConnection,
     private readonly handle: SqliteHandle,
+    private readonly failedSync: (error: unknown) => never,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Decided by the statement, not by what it answers: a write that answers rows wrote all the same.
+    if (this.handle.writes(query.sql)) this.wrote = true;
     const deadline = Date.now() + LOCK_WAIT_MS;
     for (let turn = 0; ; turn++) {
       const alone = !this.handle.inTransaction;
       try {
-        const result = await this.inner.executeQuery<R>(query);
-        if (result.numAffectedRows !== undefined) this.wrote = true;
-        return result;
+        return await this.inner.executeQuery<R>(query);
       } catch (error) {
+        if (isFailedSync(error)) this.failedSync(error);
         if (!alone || !isBusy(error) || Date.now() >= deadline) throw error;
         if (turn === 0) databaseLockWaits.inc();
         // At first again in the next turn of the event loop (a commit holds the lock for well under a
@@ -58,7 +80,7 @@ class WaitingConnection implements DatabaseConnection {
 }
 
 /**
- * Kysely's SQLite driver, with two changes for a file several service processes write to:
+ * Kysely's SQLite driver, with three changes for a file several service processes write to:
  *
  * - statements wait for other processes' writes without holding this one (see WaitingConnection);
  * - a write is answered only once the log holds it on disk, but the disk is waited for after the
@@ -66,11 +88,13 @@ class WaitingConnection implements DatabaseConnection {
  *   the commit, holding the lock and, being synchronous, the whole process: every other process's writes
  *   and every other request of this one would wait too. Here the wait runs on the thread pool, and one
  *   sync of the log brings every commit made before it to disk, other processes' ones too.
- *   The database runs with synchronous=NORMAL, under which SQLite keeps the file whole by itself.
+ *   The database runs with synchronous=NORMAL, under which SQLite keeps the file whole by itself;
+ * - once a sync fails, nothing more is answered (see SqliteHandle.onSyncFailure).
  */
 export class SqliteServiceDriver extends SqliteDriver {
   #connection: WaitingConnection | undefined;
   #log: Promise<fs.FileHandle> | undefined;
+  #stopped: StoppedWriting | undefined;
 
   constructor(
     config: SqliteDialectConfig,
@@ -81,7 +105,11 @@ export class SqliteServiceDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const inner = await super.acquireConnection();
-    this.#connection ??= new WaitingConnection(inner, this.handle);
+    if (this.#stopped) {
+      await super.releaseConnection();
+      throw this.#stopped;
+    }
+    this.#connection ??= new WaitingConnection(inner, this.handle, (error) => this.#stop(error));
     return this.#connection;
   }
 
@@ -90,10 +118,15 @@ export class SqliteServiceDriver extends SqliteDriver {
     const wrote = connection?.wrote ?? false;
     if (connection) connection.wrote = false;
     await super.releaseConnection();
-    if (wrote) {
+    if (!wrote) return;
+    try {
       await (await this.#logFile()).datasync();
       databaseSyncs.inc();
+    } catch (error) {
+      this.#stop(error);
     }
+    // Another sync failed while this one ran: what this one brought to disk may lie behind the hole.
+    if (this.#stopped) throw this.#stopped;
   }
 
   override async destroy(): Promise<void> {
@@ -101,6 +134,14 @@ export class SqliteServiceDriver extends SqliteDriver {
     this.#log = undefined;
     await (await log?.catch(() => undefined))?.close();
     await super.destroy();
+  }
+
+  #stop(error: unknown): never {
+    if (!this.#stopped) {
+      this.#stopped = new StoppedWriting(error);
+      this.handle.onSyncFailure(error instanceof Error ? error : new Error(String(error)));
+    }
+    throw this.#stopped;
   }
 
   #logFile(): Promise<fs.FileHandle> {

@@ -3,6 +3,7 @@ import { initialSql } from './001_initial.js';
 import { accountsSql } from './002_accounts.js';
 import { countsAndSearchSql } from './004_counts_and_search.js';
 import { seqGapsAfterCopySql, seqGapsSql } from './007_seq_gaps.js';
+import { durableSearchKeysSql } from './008_durable_search_keys.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -23,3 +24,4 @@ UPDATE media SET
 ${seqGapsAfterCopySql}`;
 export const countsAndSearchSchema = step(countsAndSearchSql);
 export const seqGapsSchema = step(seqGapsSql);
+export const durableSearchKeysSchema = step(durableSearchKeysSql);

@@ -1,0 +1,61 @@
+// The operators' step in PostgreSQL's words (see ../011_operator.ts).
+export const operatorSql = `
+CREATE TABLE operators (
+  id TEXT COLLATE "C" PRIMARY KEY,
+  username TEXT COLLATE "C" NOT NULL,
+  password_hash TEXT COLLATE "C" NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE UNIQUE INDEX operators_username ON operators (lower(username));
+CREATE TABLE operator_tokens (
+  token_hash TEXT COLLATE "C" PRIMARY KEY,
+  operator_id TEXT COLLATE "C" NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX operator_tokens_operator ON operator_tokens (operator_id);
+
+ALTER TABLE users ADD COLUMN suspended_at BIGINT;
+CREATE INDEX users_suspended ON users (id) WHERE suspended_at IS NOT NULL;
+
+CREATE TABLE taken_down_media (
+  id TEXT COLLATE "C" PRIMARY KEY,
+  seq BIGINT NOT NULL,
+  user_id TEXT COLLATE "C" NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  mediatype TEXT COLLATE "C" NOT NULL,
+  file_name TEXT COLLATE "C" NOT NULL,
+  content_type TEXT COLLATE "C" NOT NULL,
+  title TEXT COLLATE "C" NOT NULL,
+  created_at BIGINT NOT NULL,
+  vote_count INTEGER NOT NULL,
+  comment_count INTEGER NOT NULL,
+  reports TEXT COLLATE "C" NOT NULL,
+  taken_down_at BIGINT NOT NULL,
+  taken_down_by TEXT COLLATE "C" NOT NULL,
+  reason TEXT COLLATE "C" NOT NULL
+);
+CREATE INDEX taken_down_media_at ON taken_down_media (taken_down_at);
+CREATE INDEX taken_down_media_user ON taken_down_media (user_id);
+
+ALTER TABLE reports ADD COLUMN status TEXT COLLATE "C" NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'dismissed')),
+  ADD COLUMN closed_at BIGINT;
+CREATE INDEX reports_open ON reports (media_id, created_at) WHERE status = 'open';
+
+CREATE TABLE operator_audit (
+  seq BIGSERIAL PRIMARY KEY,
+  at BIGINT NOT NULL,
+  operator TEXT COLLATE "C" NOT NULL,
+  action TEXT COLLATE "C" NOT NULL,
+  target_kind TEXT COLLATE "C" NOT NULL,
+  target_id TEXT COLLATE "C" NOT NULL,
+  target_label TEXT COLLATE "C" NOT NULL,
+  reason TEXT COLLATE "C" NOT NULL,
+  details TEXT COLLATE "C" NOT NULL
+);
+CREATE FUNCTION operator_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  RAISE EXCEPTION 'The audit log only takes new entries';
+END $$;
+CREATE TRIGGER operator_audit_append_only BEFORE UPDATE OR DELETE OR TRUNCATE ON operator_audit
+  FOR EACH STATEMENT EXECUTE FUNCTION operator_audit_append_only();
+`;

@@ -28,6 +28,7 @@ import socialRoutes from './routes/social.js';
 import messageRoutes from './routes/messages.js';
 import eventRoutes from './routes/events.js';
 import uploadLimitRoutes from './routes/uploadLimit.js';
+import operatorRoutes from './routes/operator.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -160,6 +161,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Talent network service', version: '1' },
+      // The operators' console only; the app's token travels in its requests' query or body.
+      components: { securitySchemes: { operatorToken: { type: 'http', scheme: 'bearer' } } },
     },
     // The API only: the files under /media are addresses the answers give, not operations.
     transform: ({ schema, url }) => ({ schema: url.startsWith('/api/') ? schema : { ...schema, hide: true }, url }),
@@ -167,7 +170,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(auth);
-  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, derivedMediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {
+  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, derivedMediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes, operatorRoutes]) {
     await app.register(routes);
   }
 

@@ -8,7 +8,9 @@ const byTokenHash = compiledOnce<{ tokenHash: string; now: number }, UsersTable,
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
     .where('tokens.token_hash', '=', v.tokenHash)
-    .where('tokens.expires_at', '>', v.now),
+    .where('tokens.expires_at', '>', v.now)
+    // A suspension ends its sessions; this holds even for a login that raced it.
+    .where('users.suspended_at', 'is', null),
 );
 
 /** The user whose session has this token hash and runs past `now`, or undefined. Every request asks this. */

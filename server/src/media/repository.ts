@@ -25,11 +25,15 @@ export interface MediaRow {
   is_like: number;
 }
 
-/** Media with uploader, counts and the viewer's own vote. */
+/**
+ * Media with uploader, counts and the viewer's own vote; a suspended uploader's are left out (their row is
+ * joined anyway, so this costs no look-up of its own).
+ */
 function mediaRows(db: DB, viewerId: string) {
   return db
     .selectFrom('media as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('u.suspended_at', 'is', null)
     .select((eb) => [
       'm.id',
       'm.user_id',
@@ -111,7 +115,10 @@ const feedFrom = feedFromOf(visibleMedia);
 /** The same for a viewer from whom nothing is hidden, without looking for what might be. */
 const feedFromAll = feedFromOf(mediaRows);
 
-/** Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first. */
+/**
+ * Seqs of the media hidden from the viewer (reported by them, of users they blocked, of suspended users),
+ * newest first. Suspended users are found through their own partial index.
+ */
 const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
   db
     .selectFrom('reports as r')
@@ -119,6 +126,7 @@ const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
     .select('m.seq')
     .where('r.user_id', '=', v.viewerId)
     .union(db.selectFrom('blocks as b').innerJoin('media as m', 'm.user_id', 'b.blocked_id').select('m.seq').where('b.blocker_id', '=', v.viewerId))
+    .union(db.selectFrom('users as u').innerJoin('media as m', 'm.user_id', 'u.id').select('m.seq').where('u.suspended_at', 'is not', null))
     .orderBy('seq', 'desc'),
 );
 

@@ -20,14 +20,15 @@ export function preloadFirstScreen(moduleSuffix: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return;
+        // The app's own page only (the operators' console is another page of the build).
+        if (!bundle || ctx.path !== '/index.html') return;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         // The screen's module may sit in a chunk of a code-splitting group, which has no facade.
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix) || c.moduleIds?.some((id) => id.endsWith(moduleSuffix)));
         // A page without that screen (the client benchmark's bare page, built with this configuration).
         if (!first) return;
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const entries = chunks.filter((c) => c.isEntry);
+        const entries = ctx.chunk ? [ctx.chunk] : chunks.filter((c) => c.isEntry);
         const asked = new Set(entries.map((c) => c.fileName));
         const askStatic = (fileName: string): void => {
           if (asked.has(fileName)) return;

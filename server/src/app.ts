@@ -154,6 +154,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         }
       },
     });
+    // The operators' console (operator/index.html of the build) finds its files relative to /operator/.
+    app.get('/operator', { schema: { hide: true } }, (_request, reply) => reply.redirect('operator/', 301));
   }
 
   // The contract as the routes' schemas state it, for clients written apart from this one.

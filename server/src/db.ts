@@ -70,6 +70,8 @@ export interface EventsTable {
 export interface AttemptCountsTable { scope: string; key: string; count: number; window_start: number }
 export interface KnownClientsTable { user_id: string; client: string; last_login_at: number }
 
+/** The media of suspended accounts, by seq: hidden from every feed page. */
+export interface SuspendedMediaTable { seq: number; media_id: string }
 export interface OperatorsTable { id: string; username: string; password_hash: string; created_at: number }
 export interface OperatorTokensTable { token_hash: string; operator_id: string; created_at: number; expires_at: number }
 /** A media row taken down by an operator, kept apart (its file too) until it is deleted for good. */
@@ -102,6 +104,7 @@ export interface Database {
   events: EventsTable;
   attempt_counts: AttemptCountsTable;
   known_clients: KnownClientsTable;
+  suspended_media: SuspendedMediaTable;
   operators: OperatorsTable;
   operator_tokens: OperatorTokensTable;
   taken_down_media: TakenDownMediaTable;

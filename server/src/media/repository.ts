@@ -117,7 +117,7 @@ const feedFromAll = feedFromOf(mediaRows);
 
 /**
  * Seqs of the media hidden from the viewer (reported by them, of users they blocked, of suspended users),
- * newest first. Suspended users are found through their own partial index.
+ * newest first.
  */
 const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
   db
@@ -126,7 +126,7 @@ const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
     .select('m.seq')
     .where('r.user_id', '=', v.viewerId)
     .union(db.selectFrom('blocks as b').innerJoin('media as m', 'm.user_id', 'b.blocked_id').select('m.seq').where('b.blocker_id', '=', v.viewerId))
-    .union(db.selectFrom('users as u').innerJoin('media as m', 'm.user_id', 'u.id').select('m.seq').where('u.suspended_at', 'is not', null))
+    .union(db.selectFrom('suspended_media').select('seq'))
     .orderBy('seq', 'desc'),
 );
 

@@ -25,6 +25,14 @@ export const operatorSchema: Migration = {
     // When set, the account cannot log in and what it made is hidden from everyone.
     await s.alterTable('users').addColumn('suspended_at', 'integer').execute();
     await sql`CREATE INDEX users_suspended ON users (id) WHERE suspended_at IS NOT NULL`.execute(db);
+    // The media of suspended accounts, so that a deep feed page counts past them at the cost of how many
+    // there are, not of how many accounts are suspended. Written with the suspension and its lifting; a
+    // removed item takes its row along.
+    await s
+      .createTable('suspended_media')
+      .addColumn('seq', 'integer', (c) => c.primaryKey())
+      .addColumn('media_id', 'text', (c) => c.notNull().unique().references('media.id').onDelete('cascade'))
+      .execute();
 
     // A taken-down item leaves the media table as a removed one does (so no list, search or chart needs a
     // check of its own), and waits here, with its file set aside, until it is deleted for good.

@@ -56,6 +56,7 @@ export function suspendUser(db: DB, userId: string, operator: string, reason: st
     const changed = await trx.updateTable('users').set({ suspended_at: now }).where('id', '=', userId).where('suspended_at', 'is', null).executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return { done: false, why: 'already' } as const;
     const sessions = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+    await trx.insertInto('suspended_media').columns(['seq', 'media_id']).expression(trx.selectFrom('media').select(['seq', 'id']).where('user_id', '=', userId)).execute();
     await appendAudit(
       trx,
       { operator, action: 'suspend', target_kind: 'user', target_id: userId, target_label: user.username, reason, details: { sessions_ended: Number(sessions.numDeletedRows) } },
@@ -72,6 +73,7 @@ export function liftSuspension(db: DB, userId: string, operator: string, reason:
     if (!user) return { done: false, why: 'missing' } as const;
     const changed = await trx.updateTable('users').set({ suspended_at: null }).where('id', '=', userId).where('suspended_at', 'is not', null).executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return { done: false, why: 'already' } as const;
+    await trx.deleteFrom('suspended_media').where('media_id', 'in', trx.selectFrom('media').select('id').where('user_id', '=', userId)).execute();
     await appendAudit(trx, { operator, action: 'lift', target_kind: 'user', target_id: userId, target_label: user.username, reason }, now);
     return { done: true, username: user.username } as const;
   });

@@ -17,6 +17,10 @@ CREATE INDEX operator_tokens_operator ON operator_tokens (operator_id);
 
 ALTER TABLE users ADD COLUMN suspended_at BIGINT;
 CREATE INDEX users_suspended ON users (id) WHERE suspended_at IS NOT NULL;
+CREATE TABLE suspended_media (
+  seq BIGINT PRIMARY KEY,
+  media_id TEXT COLLATE "C" NOT NULL UNIQUE REFERENCES media (id) ON DELETE CASCADE
+);
 
 CREATE TABLE taken_down_media (
   id TEXT COLLATE "C" PRIMARY KEY,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import type { MediaType } from '../src/db.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/passwords.js';
@@ -28,7 +28,7 @@ let bearer: string;
 /** Media ids by title. */
 let ids: Record<string, string>;
 
-type Inject = Parameters<FastifyInstance['inject']>[0] & object;
+type Inject = InjectOptions;
 const call = (options: Inject, app = t.app) => app.inject({ remoteAddress: anotherClient(), ...options });
 const asOperator = (method: Inject['method'], url: string, payload?: object, token = bearer) =>
   call({ method, url, payload, headers: { authorization: `Bearer ${token}` } });
@@ -125,7 +125,7 @@ describe('operator login and tokens', () => {
 
   it('refuses every console request without an operator token of its own, an app token included', async () => {
     const expired = await issueOperatorToken(t.app.db, operatorId, Date.now() - 13 * 60 * 60 * 1000);
-    const attempts: Inject[] = [
+    const attempts: (Inject & { url: string })[] = [
       { method: 'GET', url: '/api/operator/reports' },
       { method: 'GET', url: '/api/operator/reports', headers: { authorization: `Bearer ${maya.token}` } },
       { method: 'GET', url: `/api/operator/reports?token=${bearer}` },
@@ -138,7 +138,8 @@ describe('operator login and tokens', () => {
       const res = await call(attempt);
       expect(res.statusCode, `${attempt.method} ${attempt.url}`).toBe(401);
     }
-    expect((await details(fan, leo))).toBeDefined();
+    const leoNow = await t.app.db.selectFrom('users').select('suspended_at').where('id', '=', leo.id).executeTakeFirstOrThrow();
+    expect(leoNow.suspended_at).toBeNull();
     expect(await auditActions()).toEqual([]);
   });
 

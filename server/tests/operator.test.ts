@@ -300,6 +300,14 @@ describe('suspended accounts', () => {
     expect((await auditActions()).map((e) => [e.action, e.reason])).toEqual([['lift', 'appeal accepted'], ['suspend', 'harassment']]);
   });
 
+  it('hides an upload that lands after the suspension (one under way as it came) from deep feed pages too', async () => {
+    const before = await feedTitles(fan);
+    await asOperator('POST', `/api/operator/users/${leo.id}/suspend`, { reason: 'spam' });
+    await addMedia(leo, 'Leo late upload');
+    await addMedia(maya, 'Maya later');
+    expect(await feedTitles(fan)).toEqual(['Maya later', ...before.filter((title) => !title.startsWith('Leo'))]);
+  });
+
   it('is seen by every instance on the database at once', async () => {
     // A second service on the same database (the same SQLite file, or the same PostgreSQL database).
     const other = await buildApp(t.settings, { logger: false });

@@ -33,6 +33,11 @@ export const operatorSchema: Migration = {
       .addColumn('seq', 'integer', (c) => c.primaryKey())
       .addColumn('media_id', 'text', (c) => c.notNull().unique().references('media.id').onDelete('cascade'))
       .execute();
+    // An upload that was under way as its account was suspended lands hidden too.
+    await sql`CREATE TRIGGER suspended_media_insert AFTER INSERT ON media
+      WHEN (SELECT suspended_at FROM users WHERE id = new.user_id) IS NOT NULL BEGIN
+        INSERT OR IGNORE INTO suspended_media (seq, media_id) VALUES (new.seq, new.id);
+      END`.execute(db);
 
     // A taken-down item leaves the media table as a removed one does (so no list, search or chart needs a
     // check of its own), and waits here, with its file set aside, until it is deleted for good.

@@ -21,6 +21,15 @@ CREATE TABLE suspended_media (
   seq BIGINT PRIMARY KEY,
   media_id TEXT COLLATE "C" NOT NULL UNIQUE REFERENCES media (id) ON DELETE CASCADE
 );
+-- An upload that was under way as its account was suspended lands hidden too.
+CREATE FUNCTION suspended_media_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF (SELECT suspended_at FROM users WHERE id = NEW.user_id) IS NOT NULL THEN
+    INSERT INTO suspended_media (seq, media_id) VALUES (NEW.seq, NEW.id) ON CONFLICT DO NOTHING;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER suspended_media_insert AFTER INSERT ON media FOR EACH ROW EXECUTE FUNCTION suspended_media_insert();
 
 CREATE TABLE taken_down_media (
   id TEXT COLLATE "C" PRIMARY KEY,

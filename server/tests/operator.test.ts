@@ -442,3 +442,29 @@ describe('the audit log', () => {
     expect(rest.map((e) => e.target_id)).toEqual([leo.id]);
   });
 });
+
+describe('the console in the published contract', () => {
+  it.each([
+    ['post', '/api/operator/login', false],
+    ['post', '/api/operator/logout', true],
+    ['get', '/api/operator/reports', true],
+    ['post', '/api/operator/media/{id}/takedown', true],
+    ['post', '/api/operator/media/{id}/dismiss', true],
+    ['post', '/api/operator/reports/{id}/dismiss', true],
+    ['get', '/api/operator/users', true],
+    ['post', '/api/operator/users/{id}/suspend', true],
+    ['post', '/api/operator/users/{id}/lift', true],
+    ['delete', '/api/operator/users/{id}', true],
+    ['get', '/api/operator/users/{id}/export', true],
+    ['get', '/api/operator/audit', true],
+  ] as const)('%s %s', async (method, address, withToken) => {
+    const doc = (await call({ method: 'GET', url: '/api/openapi.json' })).json<{
+      paths: Record<string, Record<string, { tags: string[]; security?: unknown }>>;
+      components: { securitySchemes: Record<string, unknown> };
+    }>();
+    const op = doc.paths[address]?.[method];
+    expect(op?.tags).toEqual(['operator']);
+    expect(op?.security).toEqual(withToken ? [{ operatorToken: [] }] : undefined);
+    expect(doc.components.securitySchemes.operatorToken).toEqual({ type: 'http', scheme: 'bearer' });
+  });
+});

@@ -25,15 +25,14 @@ export interface MediaRow {
   is_like: number;
 }
 
-/**
- * Media with uploader, counts and the viewer's own vote; a suspended uploader's are left out (their row is
- * joined anyway, so this costs no look-up of its own).
- */
+/** Media with uploader, counts and the viewer's own vote; a suspended uploader's are left out. */
 function mediaRows(db: DB, viewerId: string) {
   return db
     .selectFrom('media as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .where('u.suspended_at', 'is', null)
+    // One look-up by seq per row, as for the viewer's vote below. A condition on the uploader's row would
+    // make SQLite sift the rows through a filter it builds of every user first, on every page.
+    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null))
     .select((eb) => [
       'm.id',
       'm.user_id',
@@ -111,9 +110,9 @@ const feedFromOf = (media: typeof mediaRows) =>
     ),
   );
 /** The newest visible media from `fromSeq` down. */
-const feedFrom = feedFromOf(visibleMedia);
+export const feedFrom = feedFromOf(visibleMedia);
 /** The same for a viewer from whom nothing is hidden, without looking for what might be. */
-const feedFromAll = feedFromOf(mediaRows);
+export const feedFromAll = feedFromOf(mediaRows);
 
 /**
  * Seqs of the media hidden from the viewer (reported by them, of users they blocked, of suspended users),
@@ -375,7 +374,7 @@ async function searchByShortKey(db: DB, values: SearchValues, key: string): Prom
 }
 
 // Its constants written in (see perLimit): the chart's index holds only voted items.
-const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
+export const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
   visibleMedia(db, v.viewerId).where('m.vote_count', '>', sql.lit(0)).orderBy('m.vote_count', 'desc').orderBy('m.seq', 'desc').limit(sql.lit(10)),
 );
 

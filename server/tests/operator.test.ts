@@ -16,6 +16,8 @@ import { addUser, type FixtureUser } from './media-fixtures.js';
 import { readZip } from './zip-reader.js';
 
 const PASSWORD = 'operator password 1';
+/** An id no record has. */
+const newIdLike = () => 'f'.repeat(24);
 const DAY = 24 * 60 * 60 * 1000;
 
 let t: TestApp;
@@ -208,10 +210,21 @@ describe('reports and take-downs', () => {
     }
     expect(fs.existsSync(file)).toBe(false);
     expect((await asOperator('GET', '/api/operator/reports')).json()).toEqual({ items: [] });
-    expect((await asOperator('POST', `/api/operator/media/${gone}/takedown`, { reason: 'again' })).statusCode).toBe(404);
+    expect((await asOperator('POST', `/api/operator/media/${gone}/takedown`, { reason: 'again' })).json()).toMatchObject({ message: 'This item was taken down already' });
+    expect((await asOperator('POST', `/api/operator/media/${newIdLike()}/takedown`, { reason: 'no such item' })).statusCode).toBe(404);
 
     const [entry] = await auditActions();
     expect(entry).toMatchObject({ action: 'take_down', target_id: gone, operator: 'ops', reason: 'hate speech in the picture', target_label: 'Maya picture 2 by maya' });
+  });
+
+  it('sets the file of an item taken down before apart when the take-down is asked again', async () => {
+    await asOperator('POST', `/api/operator/media/${ids['Leo video']}/takedown`, { reason: 'copyright' });
+    // As if the first request had stopped between its commit and the move of the file.
+    fs.renameSync(path.join(t.settings.mediaDir, 'taken-down', 'Leovideo.mp4'), path.join(t.settings.mediaDir, 'Leovideo.mp4'));
+    const again = await asOperator('POST', `/api/operator/media/${ids['Leo video']}/takedown`, { reason: 'again' });
+    expect(again.json()).toEqual({ success: true, message: 'This item was taken down already' });
+    expect((await call({ method: 'GET', url: '/media/Leovideo.mp4' })).statusCode).toBe(404);
+    expect((await auditActions()).map((e) => e.reason)).toEqual(['copyright']);
   });
 
   it('keeps a taken-down item apart for 30 days, then deletes it and its file', async () => {
@@ -421,7 +434,17 @@ describe('export of an account on request', () => {
       'files/taken-down/Leopicture3.png',
     ]);
     expect(zip.get('files/Leovideo.mp4')!.toString()).toBe('bytes of Leo video');
-    expect((await auditActions())[0]).toMatchObject({ action: 'export_account', target_id: leo.id, reason: 'data request #12' });
+    expect(zip.get('files/taken-down/Leopicture3.png')!.toString()).toBe('bytes of Leo picture 3');
+    // A file lost from the folder leaves the rest of the export whole.
+    fs.rmSync(path.join(t.settings.mediaDir, 'Leopicture1.png'));
+    const again = readZip((await asOperator('GET', `/api/operator/users/${leo.id}/export?reason=again`)).rawPayload);
+    expect([...again.keys()]).not.toContain('files/Leopicture1.png');
+    expect([...again.keys()]).toContain('files/Leovideo.mp4');
+    expect((await auditActions()).map((e) => [e.action, e.target_id, e.reason])).toEqual([
+      ['export_account', leo.id, 'again'],
+      ['export_account', leo.id, 'data request #12'],
+      ['take_down', ids['Leo picture 3'], 'r'],
+    ]);
   });
 });
 

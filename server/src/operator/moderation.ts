@@ -181,6 +181,10 @@ export function dismissReports(
   });
 }
 
+export function takenDownItem(db: DB, mediaId: string) {
+  return db.selectFrom('taken_down_media').select(['id', 'file_name', 'taken_down_at']).where('id', '=', mediaId).executeTakeFirst();
+}
+
 /** Deletes the taken-down items kept longer than TAKEN_DOWN_DAYS; answers the files to delete with them. */
 export async function expireTakenDown(db: DB, now = Date.now()): Promise<string[]> {
   const rows = await db

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ZipFile } from 'yazl';
@@ -9,7 +10,7 @@ import { MAX_PASSWORD } from '../accounts/rules.js';
 import { mediaStore, mediaUrl, removeStoredFile } from '../media/storage.js';
 import { endOperatorSession, findOperatorByName, issueOperatorToken, OPERATOR_TOKEN_HOURS, operatorForToken, type Operator } from '../operator/accounts.js';
 import { appendAudit, auditPage } from '../operator/audit.js';
-import { dismissReports, expireTakenDown, reportedItems, takeDown } from '../operator/moderation.js';
+import { dismissReports, expireTakenDown, reportedItems, takeDown, takenDownItem } from '../operator/moderation.js';
 import { findUsers, liftSuspension, removeAccount, suspendUser } from '../operator/users.js';
 import { accountExport } from '../operator/export.js';
 
@@ -43,6 +44,14 @@ const fileSafe = (text: string) => text.replace(/[^A-Za-z0-9._-]/g, '_');
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, passwords } = app;
   const store = mediaStore(settings);
+
+  /** Whether an account's file is there to be exported (a picture or upload may have been lost). */
+  const exportable = async (file: { name: string; setAside: boolean }) => {
+    if (!file.setAside) return store.has(file.name);
+    const opened = await store.openSetAside(file.name);
+    opened?.stream.destroy();
+    return opened !== undefined;
+  };
 
   const sweep = async () => {
     for (const name of await expireTakenDown(db)) await store.removeSetAside(name);
@@ -111,7 +120,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     scope.post('/api/operator/media/:id/takedown', { schema: contract.takeDown }, async (request) => {
       const reason = reasonOf(request.body.reason);
       const done = await takeDown(db, request.params.id, request.operator.username, reason);
-      if (!done) throw notFound('This media item is not there (any more)');
+      if (!done) {
+        // Taken down before, perhaps by a request that failed before its file was set apart: set it apart now.
+        const earlier = await takenDownItem(db, request.params.id);
+        if (!earlier) throw notFound('This media item is not there (any more)');
+        await store.setAside(earlier.file_name);
+        return { success: true as const, message: 'This item was taken down already' };
+      }
       await store.setAside(done.file_name);
       return { success: true as const, message: `Taken down: ${done.title || 'the item'}` };
     });
@@ -147,8 +162,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     scope.delete('/api/operator/users/:id', { schema: contract.removeUser }, async (request) => {
       const removed = await removeAccount(db, request.params.id, request.operator.username, reasonOf(request.body.reason));
       if (!removed) throw notFound('There is no such account');
-      for (const name of removed.files) await removeStoredFile(settings, name);
-      for (const name of removed.setAside) await store.removeSetAside(name);
+      // The account is gone whatever happens to its files now; a file left over is logged, not answered.
+      const failed = (err: unknown) => request.log.error({ err }, 'a removed account’s file could not be deleted');
+      for (const name of removed.files) await removeStoredFile(settings, name).catch(failed);
+      for (const name of removed.setAside) await store.removeSetAside(name).catch(failed);
       return { success: true as const, message: `${removed.username} and everything of it removed` };
     });
 
@@ -166,13 +183,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         details: { files: found.files.length },
       });
       const zip = new ZipFile();
+      // A file that cannot be read after all ends the download as failed instead of leaving it open.
+      zip.on('error', (err: Error) => {
+        request.log.error({ err }, 'an account export failed');
+        (zip.outputStream as Readable).destroy(err);
+      });
       zip.addBuffer(Buffer.from(JSON.stringify(found.records, null, 2)), 'account.json');
       for (const file of found.files) {
-        const opened = file.setAside ? await store.openSetAside(file.name) : await store.open(file.name);
-        if (!opened) continue;
-        // Read one after another as the zip is written, not all opened at once.
-        opened.stream.pause();
-        zip.addReadStream(opened.stream, `files/${file.setAside ? 'taken-down/' : ''}${path.basename(file.name)}`, { size: opened.size });
+        if (!(await exportable(file))) continue;
+        // Opened one after another as the zip is written, not all at once (an account may have thousands).
+        zip.addReadStreamLazy(`files/${file.setAside ? 'taken-down/' : ''}${path.basename(file.name)}`, (done) => {
+          (file.setAside ? store.openSetAside(file.name) : store.open(file.name)).then(
+            (opened) => (opened ? done(null, opened.stream) : done(new Error(`${file.name} is missing`), Readable.from([]))),
+            (error: Error) => done(error, Readable.from([])),
+          );
+        });
       }
       zip.end();
       return reply

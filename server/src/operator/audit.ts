@@ -1,11 +1,11 @@
 import type { DB } from '../plugins/database.js';
 
-export type AuditAction = 'login' | 'take_down' | 'dismiss' | 'suspend' | 'lift' | 'remove_account' | 'export_account';
+export type AuditAction = 'take_down' | 'dismiss' | 'suspend' | 'lift' | 'remove_account' | 'export_account';
 
 export interface AuditEntry {
   operator: string;
   action: AuditAction;
-  target_kind: 'media' | 'user' | 'report' | 'operator';
+  target_kind: 'media' | 'user' | 'report';
   target_id: string;
   /** What a person recognises the target by (a title, a user name): the id alone says nothing once it is gone. */
   target_label: string;

@@ -115,8 +115,8 @@ export const feedFrom = feedFromOf(visibleMedia);
 export const feedFromAll = feedFromOf(mediaRows);
 
 /**
- * Seqs of the media hidden from the viewer (reported by them, of users they blocked, of suspended users),
- * newest first.
+ * Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first.
+ * Suspended accounts' items are hidden from everyone: the seq layout counts past them as past gaps.
  */
 const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
   db
@@ -125,23 +125,30 @@ const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
     .select('m.seq')
     .where('r.user_id', '=', v.viewerId)
     .union(db.selectFrom('blocks as b').innerJoin('media as m', 'm.user_id', 'b.blocked_id').select('m.seq').where('b.blocker_id', '=', v.viewerId))
-    .union(db.selectFrom('suspended_media').select('seq'))
     .orderBy('seq', 'desc'),
 );
 
+/** The seqs of the media a feed may show: all but suspended accounts'. */
+const shownSeqs = (db: DB) =>
+  db
+    .selectFrom('media as m')
+    .select('m.seq')
+    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null));
 const seqsNewestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').orderBy('seq', 'desc').limit(v.take).offset(v.skip),
+  shownSeqs(db).orderBy('m.seq', 'desc').limit(v.take).offset(v.skip),
 );
 const seqsOldestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').orderBy('seq', 'asc').limit(v.take).offset(v.skip),
+  shownSeqs(db).orderBy('m.seq', 'asc').limit(v.take).offset(v.skip),
 );
 const seqsDownFrom = once<{ from: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').where('seq', '<=', v.from).orderBy('seq', 'desc').limit(v.take),
+  shownSeqs(db).where('m.seq', '<=', v.from).orderBy('m.seq', 'desc').limit(v.take),
 );
 const seqsUpFrom = once<{ from: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').where('seq', '>=', v.from).orderBy('seq', 'asc').limit(v.take),
+  shownSeqs(db).where('m.seq', '>=', v.from).orderBy('m.seq', 'asc').limit(v.take),
 );
-const mediaCount = once<Record<string, never>, { n: number }>((db) => db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')));
+const mediaCount = once<Record<string, never>, { n: number }>(
+  () => sql`SELECT (SELECT count(*) FROM media) - (SELECT count(*) FROM suspended_media) AS n`,
+);
 
 /** Below this offset a page is always found from the newest end: no count needed. */
 export const NEAR_END = 20_000;

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { createGapBlocks } from '../media/seq-gaps.js';
 
 // What the people who run the network work with: their own accounts and sessions (apart from the app's
 // users), suspended accounts, media taken down and kept apart until they are deleted, the state of each
@@ -59,6 +60,9 @@ export const operatorSchema: Migration = {
       .addColumn('taken_down_by', 'text', (c) => c.notNull())
       .addColumn('reason', 'text', (c) => c.notNull())
       .execute();
+    // Taken-down items leave gaps in the seq numbers as removed ones do, and may be many: the gaps are
+    // counted per block of numbers as well, so that a deep feed page is still worked out, not walked to.
+    await createGapBlocks(db);
     await s.createIndex('taken_down_media_at').on('taken_down_media').column('taken_down_at').execute();
     await s.createIndex('taken_down_media_user').on('taken_down_media').column('user_id').execute();
 

@@ -48,6 +48,23 @@ CREATE TABLE taken_down_media (
   reason TEXT COLLATE "C" NOT NULL
 );
 CREATE INDEX taken_down_media_at ON taken_down_media (taken_down_at);
+
+-- The numbers no feed shows (gaps, suspended accounts' items) counted per block of 4096 (see media/seq-gaps.ts).
+CREATE TABLE media_seq_gap_blocks (block BIGINT PRIMARY KEY, gaps INTEGER NOT NULL);
+INSERT INTO media_seq_gap_blocks (block, gaps)
+  SELECT seq >> 12, count(*) FROM (SELECT seq FROM media_seq_gaps UNION ALL SELECT seq FROM suspended_media) AS hidden GROUP BY seq >> 12;
+CREATE FUNCTION media_seq_gap_blocks_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    INSERT INTO media_seq_gap_blocks (block, gaps) VALUES (NEW.seq >> 12, 1)
+      ON CONFLICT (block) DO UPDATE SET gaps = media_seq_gap_blocks.gaps + 1;
+  ELSE
+    UPDATE media_seq_gap_blocks SET gaps = gaps - 1 WHERE block = OLD.seq >> 12;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER media_seq_gap_blocks_count AFTER INSERT OR DELETE ON media_seq_gaps FOR EACH ROW EXECUTE FUNCTION media_seq_gap_blocks_count();
+CREATE TRIGGER suspended_media_blocks_count AFTER INSERT OR DELETE ON suspended_media FOR EACH ROW EXECUTE FUNCTION media_seq_gap_blocks_count();
 CREATE INDEX taken_down_media_user ON taken_down_media (user_id);
 
 ALTER TABLE reports ADD COLUMN status TEXT COLLATE "C" NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'dismissed')),

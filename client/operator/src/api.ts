@@ -28,10 +28,13 @@ export class ConsoleError extends Error {
 type Listener = (message: string) => void;
 
 export class ConsoleApi {
-  private readonly base = new URL('../api/operator/', location.href);
   private signedOutListener: Listener = () => {};
 
-  constructor(private readonly store: Storage) {}
+  /** `base`: the API's address; beside the console's page (/operator/) unless given. */
+  constructor(
+    private readonly store: Storage,
+    private readonly base = new URL('../api/operator/', location.href),
+  ) {}
 
   get signedIn(): boolean {
     return this.store.getItem(TOKEN_KEY) !== null;

@@ -20,14 +20,25 @@ export function preloadFirstScreen(moduleSuffix: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        // The app's own page only (the operators' console is another page of the build).
-        if (!bundle || ctx.path !== '/index.html') return;
+        if (!bundle) return;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         // The screen's module may sit in a chunk of a code-splitting group, which has no facade.
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix) || c.moduleIds?.some((id) => id.endsWith(moduleSuffix)));
         // A page without that screen (the client benchmark's bare page, built with this configuration).
         if (!first) return;
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // Another page of the build (the operators' console) whose entry never leads to that screen.
+        if (ctx.chunk) {
+          const reached = new Set<string>();
+          const reach = (fileName: string): void => {
+            const chunk = byName.get(fileName);
+            if (reached.has(fileName) || !chunk) return;
+            reached.add(fileName);
+            [...chunk.imports, ...chunk.dynamicImports].forEach(reach);
+          };
+          reach(ctx.chunk.fileName);
+          if (!reached.has(first.fileName)) return;
+        }
         const entries = ctx.chunk ? [ctx.chunk] : chunks.filter((c) => c.isEntry);
         const asked = new Set(entries.map((c) => c.fileName));
         const askStatic = (fileName: string): void => {

@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { preloadFirstScreen } from './client/vite/preloadFirstScreen.ts';
 import { compileAtLoad } from './client/vite/compileAtLoad.ts';
 import { compression } from 'vite-plugin-compression2';
+import { consoleOwnVue, consolePageOnly } from './client/vite/consoleOwnVue.ts';
 
 const COLOR = '#1b1530';
 
@@ -14,6 +15,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   plugins: [
     vue(),
+    // The operators' console takes a Vue of its own, so that it shares no chunk with the app.
+    consoleOwnVue('/client/operator/'),
     // The login is every start's first screen.
     preloadFirstScreen('/src/screens/accounts/registry.ts'),
     // What a start runs at once is compiled as it arrives, not function by function while the login is drawn.
@@ -47,8 +50,10 @@ export default defineConfig({
       workbox: {
         // Only the app's own built files; answers of the service and the media always come from it.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The operators' console is no part of the app: a phone never keeps it.
+        globIgnores: ['operator/**', 'assets/console-*'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/operator(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         // A new build waits until the page that runs the old one goes away (serviceWorker.ts).
@@ -56,6 +61,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    consolePageOnly('/client/operator/'),
     // A gzip and a brotli copy of each text file, which the service hands out as they are.
     compression({ algorithms: ['gzip', 'brotliCompress'] }),
   ],
@@ -69,6 +75,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
+      // The app, and the operators' console at /operator/ (built beside it, its chunks its own).
+      input: {
+        index: fileURLToPath(new URL('./client/index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./client/operator/index.html', import.meta.url)),
+      },
       output: {
         codeSplitting: {
           groups: [

@@ -21,6 +21,7 @@ import { openDatabase } from '../server/src/plugins/database.js';
 import { searchUsers } from '../server/src/social/repository.js';
 import { benchDataOf, BENCH_PASSWORD, makeBenchData, type BenchData } from './data.js';
 import { moveIntoPostgres } from './postgres.js';
+import { moderationRun, moderationTable } from './moderation.js';
 import { benchServer } from './postgres-server.js';
 import { loadSettings } from '../server/src/settings.js';
 
@@ -30,6 +31,8 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,1000000' }, seconds: { type: 'string', default: '5' }, fresh: { type: 'boolean', default: false },
     'no-postgres': { type: 'boolean', default: false },
     'no-backup': { type: 'boolean', default: false },
+    // Leaves out the run with suspended accounts and taken-down items (it copies the largest data twice).
+    'no-moderation': { type: 'boolean', default: false },
   },
 });
 const sizes = args.sizes.split(',').map(Number);
@@ -376,6 +379,11 @@ if (!args['no-backup']) {
 const load2 = os.loadavg()[0];
 const times = await queryTimes(prepared[big]);
 const small = await queryTimes(prepared[0]);
+// 10,000 suspended accounts and 100,000 taken-down items among 1,000,000, in proportion on other sizes.
+const share = prepared[big].size / 1_000_000;
+const moderation = args['no-moderation']
+  ? undefined
+  : await moderationRun(prepared[big].dir, Math.max(1, Math.round(10_000 * share)), Math.max(1, Math.round(100_000 * share)));
 
 // ---- the table -----------------------------------------------------------------------------------
 
@@ -443,6 +451,10 @@ row(['query', ...[prepared[0], prepared[big]].map((p) => `ms ${k(p.size)}`)]);
 row(['---', '---', '---']);
 for (const [i, [name, ms]] of times.entries()) row([name, f1(small[i][1]), f1(ms)]);
 lines.push('');
+if (moderation) {
+  lines.push(...moderationTable(moderation));
+  lines.push('');
+}
 for (const m of moved) lines.push(`PostgreSQL ${k(m.size)}: the same data, moved in with npm run migrate:to-postgres's mover in ${f1(m.seconds)} s.`);
 for (const p of prepared) {
   lines.push(`${k(p.size)}: ${f0(p.data.media)} media, ${f0(p.data.performers)} performers, ${f0(p.data.fans)} fans, ${f0(p.data.votes)} votes, ${f0(p.data.comments)} comments; made in ${f1(p.data.seconds)} s${p.made ? '' : ' (an earlier run)'}.`);

@@ -27,7 +27,19 @@ export function preloadFirstScreen(moduleSuffix: string): Plugin {
         // A page without that screen (the client benchmark's bare page, built with this configuration).
         if (!first) return;
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const entries = chunks.filter((c) => c.isEntry);
+        // Another page of the build (the operators' console) whose entry never leads to that screen.
+        if (ctx.chunk) {
+          const reached = new Set<string>();
+          const reach = (fileName: string): void => {
+            const chunk = byName.get(fileName);
+            if (reached.has(fileName) || !chunk) return;
+            reached.add(fileName);
+            [...chunk.imports, ...chunk.dynamicImports].forEach(reach);
+          };
+          reach(ctx.chunk.fileName);
+          if (!reached.has(first.fileName)) return;
+        }
+        const entries = ctx.chunk ? [ctx.chunk] : chunks.filter((c) => c.isEntry);
         const asked = new Set(entries.map((c) => c.fileName));
         const askStatic = (fileName: string): void => {
           if (asked.has(fileName)) return;

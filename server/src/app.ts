@@ -35,6 +35,7 @@ import eventRoutes from './routes/events.js';
 import uploadLimitRoutes from './routes/uploadLimit.js';
 import healthRoutes from './routes/health.js';
 import requestMetrics from './plugins/request-metrics.js';
+import operatorRoutes from './routes/operator.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -181,6 +182,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         }
       },
     });
+    // The operators' console (operator/index.html of the build) finds its files relative to /operator/.
+    app.get('/operator', { schema: { hide: true } }, (_request, reply) => reply.redirect('operator/', 301));
   }
 
   // The contract as the routes' schemas state it, for clients written apart from this one.
@@ -188,6 +191,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Talent network service', version: '1' },
+      // The operators' console only; the app's token travels in its requests' query or body.
+      components: { securitySchemes: { operatorToken: { type: 'http', scheme: 'bearer' } } },
     },
     // The API only: the files under /media are addresses the answers give, not operations.
     transform: ({ schema, url }) => ({ schema: url.startsWith('/api/') ? schema : { ...schema, hide: true }, url }),
@@ -196,7 +201,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(healthRoutes);
   await app.register(auth);
-  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, derivedMediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes]) {
+  for (const routes of [accountRoutes, catalogRoutes, feedRoutes, mediaRoutes, derivedMediaRoutes, commentRoutes, socialRoutes, messageRoutes, eventRoutes, uploadLimitRoutes, operatorRoutes]) {
     await app.register(routes);
   }
 

@@ -31,6 +31,8 @@ export interface UsersTable {
   contact_info: string;
   agency_type: string;
   created_at: number;
+  /** When an operator suspended the account (ms since the epoch); null while it is in good standing. */
+  suspended_at: number | null;
 }
 
 export type UserType = 'Artist' | 'Fan' | 'Agency';
@@ -52,7 +54,13 @@ export interface CommentsTable {
   id: string; media_id: string; user_id: string; parent_id: string | null; commenttext: string; created_at: number;
 }
 export interface CommentLikesTable { comment_id: string; user_id: string; created_at: number }
-export interface ReportsTable { id: string; media_id: string; user_id: string; reason: string; created_at: number }
+export type ReportStatus = 'open' | 'dismissed';
+export interface ReportsTable {
+  id: string; media_id: string; user_id: string; reason: string; created_at: number;
+  status: Generated<ReportStatus>;
+  /** When an operator dismissed it. */
+  closed_at: Generated<number | null>;
+}
 export interface FollowsTable { follower_id: string; following_id: string; created_at: number }
 export interface FavouritesTable { user_id: string; fav_user_id: string; created_at: number }
 export interface BlocksTable { blocker_id: string; blocked_id: string; created_at: number }
@@ -65,6 +73,25 @@ export interface EventsTable {
 }
 export interface AttemptCountsTable { scope: string; key: string; count: number; window_start: number }
 export interface KnownClientsTable { user_id: string; client: string; last_login_at: number }
+
+/** The media of suspended accounts, by seq: hidden from every feed page. */
+export interface SuspendedMediaTable { seq: number; media_id: string }
+export interface OperatorsTable { id: string; username: string; password_hash: string; created_at: number }
+export interface OperatorTokensTable { token_hash: string; operator_id: string; created_at: number; expires_at: number }
+/** A media row taken down by an operator, kept apart (its file too) until it is deleted for good. */
+export interface TakenDownMediaTable {
+  id: string; seq: number; user_id: string; mediatype: MediaType; file_name: string; content_type: string; title: string;
+  created_at: number; vote_count: number; comment_count: number;
+  /** The reports it had, as a JSON array of { user_id, reason, created_at }. */
+  reports: string;
+  taken_down_at: number; taken_down_by: string; reason: string;
+}
+export interface OperatorAuditTable {
+  seq: Generated<number>; at: number; operator: string; action: string;
+  target_kind: string; target_id: string; target_label: string; reason: string;
+  /** JSON object with what the action found and did. */
+  details: string;
+}
 
 export interface Database {
   users: UsersTable;
@@ -81,4 +108,9 @@ export interface Database {
   events: EventsTable;
   attempt_counts: AttemptCountsTable;
   known_clients: KnownClientsTable;
+  suspended_media: SuspendedMediaTable;
+  operators: OperatorsTable;
+  operator_tokens: OperatorTokensTable;
+  taken_down_media: TakenDownMediaTable;
+  operator_audit: OperatorAuditTable;
 }

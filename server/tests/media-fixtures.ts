@@ -25,7 +25,7 @@ export async function addUser(
       name: extra.name ?? username, age: null, gender: '', description: '', website: '', fb: '', googleplus: '',
       twitter: '', tumblr: '', profileimage: null, country: '', city: '', state: '',
       performer_type: extra.performer_type ?? '', genre: extra.genre ?? '', accomplishment: '', awards: '',
-      phone_number: '', contact_info: '', agency_type: '', created_at: Date.now(),
+      phone_number: '', contact_info: '', agency_type: '', created_at: Date.now(), suspended_at: null,
     })
     .execute();
   return { id, token: await issueToken(app.db, id, 1) };

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/plugins/database.js';
-import { searchAbove } from '../src/media/repository.js';
+import { chart, feedFrom, feedFromAll, searchAbove } from '../src/media/repository.js';
 
 type Summary = [table: string, index: string, stat: string];
 
@@ -102,6 +102,17 @@ describe('plans on a big network’s statistics', () => {
   it('reads a short key’s window of the newest items off the seq index, without sifting every user first', async () => {
     const plan = await planOf(searchAbove.sqlFor(database.db));
     expect(plan[0]).toBe('SEARCH m USING INDEX sqlite_autoindex_media_2 (seq>?)');
+    expect(plan.filter((step) => step.includes('BLOOM FILTER'))).toEqual([]);
+  });
+
+  // Suspended accounts' media are left out of every list; the check must not cost a filter of every user.
+  it.each([
+    ['a feed page', () => feedFrom(2).sqlFor(database.db)],
+    ['a feed page of a viewer from whom nothing is hidden', () => feedFromAll(2).sqlFor(database.db)],
+    ['the chart', () => chart.sqlFor(database.db)],
+  ])('reads %s off its index, without sifting every user first', async (_name, text) => {
+    const plan = await planOf(text());
+    expect(plan[0]).toMatch(/^SEARCH m USING INDEX (sqlite_autoindex_media_2|media_chart)/);
     expect(plan.filter((step) => step.includes('BLOOM FILTER'))).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ export interface Recorded {
   method: string;
   url: string;
   contentType: string | undefined;
+  authorization?: string;
   body: string;
 }
 
@@ -22,7 +23,7 @@ export async function recordingServer() {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      const rec = { method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body };
+      const rec = { method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], authorization: req.headers.authorization, body };
       requests.push(rec);
       responder(rec, res);
     });

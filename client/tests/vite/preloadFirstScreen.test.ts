@@ -54,6 +54,21 @@ describe('preloading the first screen', () => {
     ]);
   });
 
+  it('leaves another page of the build whose entry never leads to that screen as it is, and asks for the app page\'s own', () => {
+    const app = chunk('assets/index.js', { isEntry: true, imports: [], dynamicImports: ['assets/registry-a.js'] });
+    const other = chunk('assets/console.js', { isEntry: true, imports: [], dynamicImports: [] });
+    const bundle = {
+      app,
+      other,
+      first: chunk('assets/registry-a.js', { facadeModuleId: '/p/client/src/screens/accounts/registry.ts', dynamicImports: [] }),
+    };
+    const plugin = preloadFirstScreen('/src/screens/accounts/registry.ts');
+    (plugin.configResolved as (c: Partial<ResolvedConfig>) => void)({ base: './' });
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: Partial<IndexHtmlTransformContext>) => HtmlTagDescriptor[] | undefined };
+    expect(hook.handler('<html></html>', { bundle: bundle as never, chunk: other as never })).toBeUndefined();
+    expect(hook.handler('<html></html>', { bundle: bundle as never, chunk: app as never })?.map((t) => t.attrs?.href)).toEqual(['./assets/registry-a.js']);
+  });
+
   it('leaves a page without that screen as it is', () => {
     expect(tagsFor({ entry: chunk('assets/index.js', { isEntry: true }) })).toBeUndefined();
     expect(tagsFor(undefined as never)).toBeUndefined();

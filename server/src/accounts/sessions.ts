@@ -13,7 +13,9 @@ const byTokenHash = compiledOnce<{ tokenHash: string; now: number; usedSince: nu
     .select('tokens.last_used_at as session_last_used_at')
     .where('tokens.token_hash', '=', v.tokenHash)
     .where('tokens.expires_at', '>', v.now)
-    .where('tokens.last_used_at', '>', v.usedSince),
+    .where('tokens.last_used_at', '>', v.usedSince)
+    // A suspension ends its sessions; this holds even for a login that raced it.
+    .where('users.suspended_at', 'is', null),
 );
 
 // Only when the last noted use is older than `staleBefore`: requests that come together write once.

@@ -44,6 +44,7 @@ export async function insertUser(db: DB, user: NewUser): Promise<string> {
       contact_info: '',
       agency_type: '',
       created_at: Date.now(),
+      suspended_at: null,
       ...user,
     })
     .execute();

@@ -29,6 +29,7 @@ export async function listEvents(db: DB, now: Date): Promise<ListedEvent[]> {
   const base = db
     .selectFrom('events as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
+    .where('u.suspended_at', 'is', null)
     .selectAll('e')
     .select(['u.name as owner_name', 'u.username as owner_username', 'u.profileimage as owner_profileimage']);
   const upcoming = await base.where('e.end_date', '>=', nowText).orderBy('e.start_date', 'asc').orderBy('e.id').limit(LIST_LIMIT).execute();

@@ -38,6 +38,7 @@ const newestComments = compiledOnce<{ mediaId: string; viewerId: string }, Comme
         .as('is_like'),
     ])
     .where('c.media_id', '=', v.mediaId)
+    .where('u.suspended_at', 'is', null)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(COMMENT_LIMIT),

@@ -25,11 +25,14 @@ export interface MediaRow {
   is_like: number;
 }
 
-/** Media with uploader, counts and the viewer's own vote. */
+/** Media with uploader, counts and the viewer's own vote; a suspended uploader's are left out. */
 function mediaRows(db: DB, viewerId: string) {
   return db
     .selectFrom('media as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
+    // One look-up by seq per row, as for the viewer's vote below. A condition on the uploader's row would
+    // make SQLite sift the rows through a filter it builds of every user first, on every page.
+    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null))
     .select((eb) => [
       'm.id',
       'm.user_id',
@@ -107,11 +110,14 @@ const feedFromOf = (media: typeof mediaRows) =>
     ),
   );
 /** The newest visible media from `fromSeq` down. */
-const feedFrom = feedFromOf(visibleMedia);
+export const feedFrom = feedFromOf(visibleMedia);
 /** The same for a viewer from whom nothing is hidden, without looking for what might be. */
-const feedFromAll = feedFromOf(mediaRows);
+export const feedFromAll = feedFromOf(mediaRows);
 
-/** Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first. */
+/**
+ * Seqs of the media hidden from the viewer (reported by them, or of users they blocked), newest first.
+ * Suspended accounts' items are hidden from everyone: the seq layout counts past them as past gaps.
+ */
 const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
   db
     .selectFrom('reports as r')
@@ -122,19 +128,27 @@ const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
     .orderBy('seq', 'desc'),
 );
 
+/** The seqs of the media a feed may show: all but suspended accounts'. */
+const shownSeqs = (db: DB) =>
+  db
+    .selectFrom('media as m')
+    .select('m.seq')
+    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null));
 const seqsNewestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').orderBy('seq', 'desc').limit(v.take).offset(v.skip),
+  shownSeqs(db).orderBy('m.seq', 'desc').limit(v.take).offset(v.skip),
 );
 const seqsOldestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').orderBy('seq', 'asc').limit(v.take).offset(v.skip),
+  shownSeqs(db).orderBy('m.seq', 'asc').limit(v.take).offset(v.skip),
 );
 const seqsDownFrom = once<{ from: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').where('seq', '<=', v.from).orderBy('seq', 'desc').limit(v.take),
+  shownSeqs(db).where('m.seq', '<=', v.from).orderBy('m.seq', 'desc').limit(v.take),
 );
 const seqsUpFrom = once<{ from: number; take: number }, { seq: number }>((db, v) =>
-  db.selectFrom('media').select('seq').where('seq', '>=', v.from).orderBy('seq', 'asc').limit(v.take),
+  shownSeqs(db).where('m.seq', '>=', v.from).orderBy('m.seq', 'asc').limit(v.take),
 );
-const mediaCount = once<Record<string, never>, { n: number }>((db) => db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')));
+const mediaCount = once<Record<string, never>, { n: number }>(
+  () => sql`SELECT (SELECT count(*) FROM media) - (SELECT count(*) FROM suspended_media) AS n`,
+);
 
 /** Below this offset a page is always found from the newest end: no count needed. */
 export const NEAR_END = 20_000;
@@ -367,7 +381,7 @@ async function searchByShortKey(db: DB, values: SearchValues, key: string): Prom
 }
 
 // Its constants written in (see perLimit): the chart's index holds only voted items.
-const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
+export const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
   visibleMedia(db, v.viewerId).where('m.vote_count', '>', sql.lit(0)).orderBy('m.vote_count', 'desc').orderBy('m.seq', 'desc').limit(sql.lit(10)),
 );
 

@@ -32,6 +32,15 @@ export interface MediaStore {
    * file on its way in (stored, its row not committed yet) stays. Answers the names removed.
    */
   sweep(named: (names: readonly string[]) => Promise<Set<string>>, before: number): Promise<string[]>;
+  /**
+   * Takes a stored file out of what is served (a taken-down item's), keeping it apart; what was made
+   * from it goes. A file already apart or gone is no error.
+   */
+  setAside(name: string): Promise<void>;
+  /** A file set apart, for reading (an account's export), or undefined when it is not there. */
+  openSetAside(name: string): Promise<{ size: number; stream: Readable } | undefined>;
+  /** Deletes a file set apart; a file already gone is no error. */
+  removeSetAside(name: string): Promise<void>;
 }
 
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
@@ -158,6 +167,36 @@ class FolderStore implements MediaStore {
       }
     }
     return removed;
+  }
+
+  // Under a folder of its own: only files at the top of the store are ever served.
+  private aside(name: string): string {
+    if (!isStoredName(name)) throw new Error('Not a stored file name');
+    return path.join(this.folder, 'taken-down', name);
+  }
+
+  async setAside(name: string): Promise<void> {
+    const target = this.aside(name);
+    await makeFolder(path.dirname(target));
+    try {
+      await fs.promises.rename(this.file(name), target);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT') throw error;
+    }
+    await syncFolder(path.dirname(target));
+    await syncFolder(this.folder);
+    await fs.promises.rm(path.join(this.folder, 'derived', name), { recursive: true, force: true });
+  }
+
+  async openSetAside(name: string): Promise<{ size: number; stream: Readable } | undefined> {
+    const handle = await fs.promises.open(this.aside(name), 'r').catch(() => undefined);
+    if (!handle) return undefined;
+    const { size } = await handle.stat();
+    return { size, stream: handle.createReadStream() };
+  }
+
+  async removeSetAside(name: string): Promise<void> {
+    await fs.promises.rm(this.aside(name), { force: true });
   }
 }
 

@@ -24,6 +24,17 @@ export const REQUEST_LIMITS: Record<string, { max: number; timeWindow: number }>
   'PUT /api/userimageupload/:userid': { max: 30, timeWindow: HOUR },
   'POST /api/message/': { max: 30, timeWindow: MINUTE },
   'POST /api/comment/:userid': { max: 30, timeWindow: MINUTE },
+  // The operators' console: its login as the app's, and its other requests far above what a person clicks.
+  'POST /api/operator/login': { max: 60, timeWindow: MINUTE },
+  ...Object.fromEntries(
+    [
+      'POST /api/operator/logout', 'GET /api/operator/reports', 'POST /api/operator/media/:id/takedown', 'POST /api/operator/media/:id/dismiss',
+      'POST /api/operator/reports/:id/dismiss', 'GET /api/operator/users', 'POST /api/operator/users/:id/suspend',
+      'POST /api/operator/users/:id/lift', 'DELETE /api/operator/users/:id', 'GET /api/operator/audit',
+    ].map((route) => [route, { max: 300, timeWindow: MINUTE }]),
+  ),
+  // Each reads every file of an account.
+  'GET /api/operator/users/:id/export': { max: 30, timeWindow: HOUR },
 };
 
 /** Writes into others' inboxes and comment lists per account, from whatever addresses they come. */

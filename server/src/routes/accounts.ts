@@ -34,6 +34,8 @@ function tooLong(fields: Partial<Record<keyof UsersTable, unknown>>): string | u
   return undefined;
 }
 
+export const SUSPENDED_MESSAGE = 'This account has been suspended by the Talent Network team and cannot log in. Please write to the team if you think this is a mistake.';
+
 /** How long a recovery password works. */
 export const RECOVERY_HOURS = 24;
 const HOUR = 60 * 60 * 1000;
@@ -178,6 +180,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (!ok) return refuse('Invalid username or password');
     await guess.succeeded();
+    // Said only to whoever knows the password.
+    if (user.suspended_at !== null) return refuse(SUSPENDED_MESSAGE);
     const token = await issueToken(db, user.id, settings.tokenDays, settings.sessionIdleDays);
     // As with a changed password, the sessions started with the old one end.
     if (recovered) await endOtherSessions(db, user.id, token);

@@ -4,6 +4,7 @@ import { accountsSql } from './002_accounts.js';
 import { countsAndSearchSql } from './004_counts_and_search.js';
 import { seqGapsAfterCopySql, seqGapsSql } from './007_seq_gaps.js';
 import { durableSearchKeysSql } from './008_durable_search_keys.js';
+import { operatorSql } from './011_operator.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -21,7 +22,9 @@ export const afterCopySql = `SELECT setval('media_seq', COALESCE((SELECT MAX(seq
 UPDATE media SET
   vote_count = (SELECT count(*) FROM likes WHERE likes.media_id = media.id),
   comment_count = (SELECT count(*) FROM comments WHERE comments.media_id = media.id);
-${seqGapsAfterCopySql}`;
+${seqGapsAfterCopySql}
+SELECT setval(pg_get_serial_sequence('operator_audit', 'seq'), COALESCE((SELECT MAX(seq) FROM operator_audit), 0) + 1, false);`;
 export const countsAndSearchSchema = step(countsAndSearchSql);
 export const seqGapsSchema = step(seqGapsSql);
 export const durableSearchKeysSchema = step(durableSearchKeysSql);
+export const operatorSchema = step(operatorSql);

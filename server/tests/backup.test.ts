@@ -221,7 +221,8 @@ describe('backup and restore', () => {
     const network = await smallNetwork(t.app);
     const viewers = [network.fans[0], network.performers[0]];
     const load = writeLoad(t.app, network);
-    await new Promise((r) => setTimeout(r, 300));
+    // Some of every kind of write first, however busy the machine is.
+    for (const until = Date.now() + 20_000; load.acknowledged() <= 20 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
 
     let atTheMoment: { answers: Awaited<ReturnType<typeof answersOf>>; about: Awaited<ReturnType<typeof subjects>> } | undefined;
     let writtenBefore = 0;

@@ -30,6 +30,7 @@ const DELIBERATE = new Set([
   'table kysely_migration_lock: in the database, not in db.ts',
   // Kept by triggers and read by media/seq-gaps.ts in plain SQL only.
   'table media_seq_gaps: in the database, not in db.ts',
+  'table media_seq_gap_blocks: in the database, not in db.ts',
 ]);
 
 const unexpected = (differences: string[]) => differences.filter((d) => !DELIBERATE.has(d));

@@ -34,6 +34,19 @@ const root = path.resolve(import.meta.dirname, '..', '..');
  * data in `dataDir` (a fresh folder unless given). Resolves once it answers.
  */
 export async function startService(options: { dataDir?: string; env?: Record<string, string>; supervised?: boolean } = {}): Promise<ServiceProcess> {
+  // A port found free may be taken by another test's process before the service binds it: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(options);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnFreePort(options: { dataDir?: string; env?: Record<string, string>; supervised?: boolean }): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'talent-proc-'));
   const url = `http://127.0.0.1:${port}`;
@@ -62,7 +75,11 @@ export async function startService(options: { dataDir?: string; env?: Record<str
   // Its own word that it listens, not an answer on the port: another program may have taken the port meanwhile.
   const deadline = Date.now() + 30_000;
   while (!output.includes(`running at http://localhost:${port}`)) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start (exit ${child.exitCode ?? child.signalCode}):\n${output}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      const Failure = output.includes(`port ${port} is already in use`) && !options.dataDir ? PortTaken : Error;
+      if (Failure === PortTaken) fs.rmSync(dataDir, { recursive: true, force: true });
+      throw new Failure(`the service stopped at start (exit ${child.exitCode ?? child.signalCode}):\n${output}`);
+    }
     if (Date.now() > deadline) throw new Error(`the service did not come up:\n${output}`);
     await new Promise((r) => setTimeout(r, 25));
   }

@@ -89,7 +89,7 @@ export async function startService(dataDir: string, workers = 2): Promise<Servic
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const deadline = Date.now() + 60_000;
-  while (!output.includes(`running at ${url}`)) {
+  while (!output.includes(`running at http://localhost:${port}`)) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service stopped at start:\n${output}`);
     if (Date.now() > deadline) throw new Error(`the service did not come up:\n${output}`);
     await new Promise((r) => setTimeout(r, 25));

@@ -1,8 +1,9 @@
+import type { Component } from 'vue';
 import type { ServiceCalls } from '../services/lazyAuthorization';
 import type { Platform } from '../platform';
 import type { NavigationContext } from './navigation';
 import type { Session } from './session';
-import type { StateName } from './states';
+import type { StateName } from './stateTable';
 
 /** What the frame's controller offers every screen. */
 export interface Frame {
@@ -56,3 +57,15 @@ export interface ScreenController {
 }
 
 export type ControllerClass = new (deps: ControllerDeps, params: StateParams) => ScreenController;
+
+/** A built screen: its controller kind and its screen description. */
+export interface ScreenDefinition {
+  controller: ControllerClass;
+  view: Component;
+}
+
+/** A screen whose controller comes in a chunk of its own, fetched with its first opening. */
+export type LoadScreen = () => Promise<ScreenDefinition>;
+
+/** A subsystem's screens by state; a state missing from its registry shows only its heading. */
+export type Registry = Partial<Record<StateName, ScreenDefinition | LoadScreen>>;

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { ControllerDeps, Navigator, ScreenController, StateParams } from './controller';
 import { atNextUse, PART_MISSING_NOTICE, retryLoad } from '../platform/retryLoad';
-import { stateByName, type Registry, type ScreenDefinition, type StateEntry, type StateName, type Subsystem } from './states';
+import type { ControllerDeps, Navigator, Registry, ScreenController, ScreenDefinition, StateParams } from './controller';
+import { stateByName, type StateEntry, type StateName, type Subsystem } from './stateTable';
 
 /** At most this many screens stay alive; the one entered longest ago goes first (it is recreated when needed). */
 export const MAX_LIVE_SCREENS = 24;

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computed, ref } from 'vue';
 import { SCREEN_ACTIVE } from '../../src/app/screenActive';
-import { stateByName } from '../../src/app/states';
+import { stateByName } from '../../src/app/stateTable';
 import { followersCtrl } from '../../src/screens/performer/followersCtrl';
 import { galleryCtrl } from '../../src/screens/performer/galleryCtrl';
 import { profileCtrl } from '../../src/screens/performer/profileCtrl';

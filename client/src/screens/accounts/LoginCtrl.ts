@@ -1,5 +1,5 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
-import type { StateName } from '../../app/states';
+import type { StateName } from '../../app/stateTable';
 import type { ArtType, Genre } from '../../services/records';
 
 /** The login request being built; a field is filled only from a non-empty input. */

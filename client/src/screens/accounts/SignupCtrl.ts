@@ -1,4 +1,4 @@
-import type { StateName } from '../../app/states';
+import type { StateName } from '../../app/stateTable';
 import { LoginCtrl, type PerformerForm } from './LoginCtrl';
 import { fanErrors, step1Errors, step2Errors, step3Errors, type FanForm } from './signupForms';
 

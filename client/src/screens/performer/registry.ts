@@ -1,5 +1,5 @@
 import '../../styles/blocks.css';
-import type { Registry } from '../../app/states';
+import type { Registry } from '../../app/controller';
 import EditProfileView from '../../templates/edit_profile.vue';
 import EditProfileUploadView from '../../templates/edit_profile_upload.vue';
 import FollowersView from '../../templates/followers.vue';

@@ -1,6 +1,5 @@
-import type { Component } from 'vue';
-import type { ControllerClass } from './controller';
-import { registry as accounts } from '../screens/accounts/registry';
+// The state table imports nothing, so no import circle runs through it: a screen or the shell that reads
+// it as a value always finds it initialised.
 
 export type Subsystem = 'accounts' | 'feed' | 'performer' | 'profiles' | 'messages' | 'events';
 
@@ -64,31 +63,6 @@ export type StateName = (typeof STATES)[number]['name'];
 
 /** Any address that matches no state is replaced by this one. */
 export const FALLBACK_ADDRESS = '/app/login';
-
-/** A built screen: its controller kind and its screen description. */
-export interface ScreenDefinition {
-  controller: ControllerClass;
-  view: Component;
-}
-
-/** A screen whose controller comes in a chunk of its own, fetched with its first opening. */
-export type LoadScreen = () => Promise<ScreenDefinition>;
-
-export type Registry = Partial<Record<StateName, ScreenDefinition | LoadScreen>>;
-
-/**
- * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened; the accounts
- * registry comes with the entry, since the login is the first screen of every start. A state missing from
- * its registry shows only its heading.
- */
-export const REGISTRIES: Record<Subsystem, () => Promise<{ registry: Registry }>> = {
-  accounts: async () => ({ registry: accounts }),
-  feed: () => import('../screens/feed/registry'),
-  performer: () => import('../screens/performer/registry'),
-  profiles: () => import('../screens/profiles/registry'),
-  messages: () => import('../screens/messages/registry'),
-  events: () => import('../screens/events/registry'),
-};
 
 export function stateByName(name: string): StateEntry | undefined {
   return STATES.find((st) => st.name === name);

@@ -7,14 +7,12 @@ import type { StateName } from './stateTable';
 
 /** What the frame's controller offers every screen. */
 export interface Frame {
-  /** Puts up the loading overlay while a request runs. */
-  show(): void;
-  /** Takes the loading overlay down. */
-  hide(): void;
-  hideHeader(): void;
-  hideNavBar(): void;
-  /** Turns the side menu's opening by dragging on or off. */
-  setMenuDrag(enabled: boolean): void;
+  /**
+   * Holds the loading overlay while one request runs. The overlay goes up before `request` is called, in
+   * the same turn, so a request to the service leaves with the user waiting for it (its failure is then
+   * told, and takes the hold down with it); it comes down once, when the returned promise settles.
+   */
+  during<T>(request: () => Promise<T>): Promise<T>;
   login(): void;
 }
 

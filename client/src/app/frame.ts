@@ -1,6 +1,7 @@
 import type { Frame, Navigator } from './controller';
 import type { Alerts } from '../platform';
 import type { ErrorAnswer, RequestWatch } from '../services/transport';
+import type { FrameLayout } from './stateTable';
 
 /** Shown when no answer came to a request the user was waiting for. */
 export const FAILURE_NOTICE = 'Could not reach the service. Please try again.';
@@ -12,7 +13,8 @@ const SESSION_ENDED = 401;
  * The frame's controller: the loading overlay (counted, so overlapping requests keep it up until the
  * last one ends), the frame's own bar, and the side menu.
  *
- * Screens put the overlay up right before the request it covers, in the same turn. So a request that
+ * Screens hold the overlay for a request with `during`, which puts it up right before the request
+ * leaves, in the same turn. So a request that
  * leaves while a hold of its turn is still untaken takes that hold as its own, and when it fails it takes
  * down that hold and no other: an upload or another request still on its way keeps the screen covered.
  */
@@ -41,7 +43,7 @@ export class AppCtrl implements Frame {
     return this.overlayCount > 0;
   }
 
-  /** The frame's own bar shows until a screen hides it (every screen draws its own header). */
+  /** The frame's own bar shows where the current state's frame has both its header and its nav bar. */
   get barShown(): boolean {
     return !this.headerHidden && !this.navBarHidden;
   }
@@ -55,6 +57,41 @@ export class AppCtrl implements Frame {
     this.overlayCount = Math.max(0, this.overlayCount - 1);
     // Taken down in the turn it went up (a form that sends nothing): it is that hold, not an older one.
     if (this.freshHolds > 0) this.freshHolds--;
+  }
+
+  during<T>(request: () => Promise<T>): Promise<T> {
+    this.show();
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      this.hide();
+    };
+    let running: Promise<T>;
+    try {
+      running = request();
+    } catch (error) {
+      release();
+      throw error;
+    }
+    // A request to the service that fails never settles: its hold came down with the failure (leaving).
+    return running.then(
+      (value) => {
+        release();
+        return value;
+      },
+      (error: unknown) => {
+        release();
+        throw error;
+      },
+    );
+  }
+
+  /** Puts on what of the frame a state's screen is shown in; the shell calls it as the screen is entered. */
+  wear(layout: FrameLayout): void {
+    this.headerHidden = !layout.header;
+    this.navBarHidden = !layout.navBar;
+    this.setMenuDrag(layout.menuDrag);
   }
 
   hideHeader(): void {

@@ -47,7 +47,11 @@ export function startApp(el: Element | string): VueApp {
 
   // Filled in below: the shell hands it to controllers, and the frame it holds needs the shell first.
   const deps = {} as ControllerDeps;
-  const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
+  const shell = new Shell(
+    () => deps,
+    async (sub) => (await REGISTRIES[sub]()).registry,
+    (layout) => app.wear(layout),
+  );
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
   // A login the service no longer knows ends as logout ends it (screens/accounts/logoutCtrl.ts).
   app.endSession = () => {

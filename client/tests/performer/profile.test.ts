@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { profileCtrl, rowsOf, wholeAge } from '../../src/screens/performer/profileCtrl';
 import type { MediaItem } from '../../src/services/records';
 import { createCtrl, fakeDeps, flush } from '../fakes';
@@ -50,18 +50,9 @@ async function loaded() {
 }
 
 describe('loading the own profile', () => {
-  it('hides the shell header after a zero delay, turns off menu dragging and starts closed', () => {
-    vi.useFakeTimers();
-    try {
-      const { deps, ctrl } = screen();
-      expect(deps.frame.menuDrag).toBe(false);
-      expect(deps.frame.headerHidden).toBe(false);
-      vi.runAllTimers();
-      expect([deps.frame.headerHidden, deps.frame.navBarHidden]).toEqual([true, true]);
-      expect([ctrl.followArtistFlg, ctrl.contactBtn, ctrl.ishide, ctrl.tab]).toEqual([false, false, false, 'pictures']);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('starts closed', () => {
+    const { ctrl } = screen();
+    expect([ctrl.followArtistFlg, ctrl.contactBtn, ctrl.ishide, ctrl.tab]).toEqual([false, false, false, 'pictures']);
   });
 
   it('fills every field from the details under the overlay, then asks for the six lists and the upload limit', async () => {

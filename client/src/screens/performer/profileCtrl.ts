@@ -108,12 +108,6 @@ export class profileCtrl implements ScreenController, ProfileScreen {
   ) {}
 
   created(): void {
-    const { frame } = this.deps;
-    frame.setMenuDrag(false);
-    setTimeout(() => {
-      frame.hideHeader();
-      frame.hideNavBar();
-    }, 0);
     this.token = this.deps.session.get('token');
     this.data = {};
     this.followArtistFlg = false;
@@ -127,8 +121,7 @@ export class profileCtrl implements ScreenController, ProfileScreen {
   /** Reloads the record and every list; each answer writes only its own part. */
   load(): void {
     const { deps, token } = this;
-    deps.frame.show();
-    void deps.auth.get_user_details(token).then((r) => {
+    void deps.frame.during(() => deps.auth.get_user_details(token)).then((r) => {
       const entry: Partial<OwnDetailsEntry> = (Array.isArray(r.data) ? r.data[0] : undefined) ?? {};
       const u = entry.userDet ?? ({} as Partial<OwnDetailsEntry['userDet']>);
       Object.assign(this.data, {
@@ -153,7 +146,6 @@ export class profileCtrl implements ScreenController, ProfileScreen {
         accomplishment: u.accomplishment,
         awards: u.awards,
       } satisfies ProfileForm);
-      deps.frame.hide();
       const userid = this.data.userid;
       // Without an own id every list would be asked for the user "null".
       if (!userid) return;
@@ -269,12 +261,10 @@ export class profileCtrl implements ScreenController, ProfileScreen {
   update_artist(): void {
     const { deps } = this;
     this.data.token = this.token;
-    deps.frame.show();
-    void deps.auth.updateUser({ user_id: this.data.userid, userdata: this.data }).then((r) => {
+    void deps.frame.during(() => deps.auth.updateUser({ user_id: this.data.userid, userdata: this.data })).then((r) => {
       // Any true-like success counts, as on the fan's and the agency's profiles.
       const ok = Boolean(r.data?.success);
       void deps.platform.alerts.alert({ title: ok ? 'Update Success' : 'Update Error', text: String(r.data?.message ?? '') });
-      deps.frame.hide();
     });
   }
 
@@ -283,9 +273,9 @@ export class profileCtrl implements ScreenController, ProfileScreen {
     const { deps } = this;
     const picked = await deps.platform.picker.pick({ ...PROFILE_PICTURE });
     if (!picked) return;
-    deps.frame.show();
-    const outcome = await uploadProfilePicture(deps, { userid: this.data.userid, token: this.token, localAddress: picked, maxBytes: this.uploadLimit });
-    deps.frame.hide();
+    const outcome = await deps.frame.during(() =>
+      uploadProfilePicture(deps, { userid: this.data.userid, token: this.token, localAddress: picked, maxBytes: this.uploadLimit }),
+    );
     const address = profileImageFrom(outcome);
     if (address) this.post_img = address;
   }
@@ -347,9 +337,9 @@ export class profileCtrl implements ScreenController, ProfileScreen {
     const title = (this.data.title ?? '').trim();
     const picked = await deps.platform.picker.pick(PICKERS[kind]);
     if (!picked) return;
-    deps.frame.show();
-    const outcome = await uploadMedia(deps, { kind, userid: this.data.userid, token: this.token, title, localAddress: picked, maxBytes: this.uploadLimit });
-    deps.frame.hide();
+    const outcome = await deps.frame.during(() =>
+      uploadMedia(deps, { kind, userid: this.data.userid, token: this.token, title, localAddress: picked, maxBytes: this.uploadLimit }),
+    );
     // The user's own Cancel needs no word; a file over the limit fails like a refused one, only sooner.
     if (!outcome.ok && outcome.reason === 'cancelled') return;
     const texts = UPLOADED[kind];
@@ -382,9 +372,7 @@ export class profileCtrl implements ScreenController, ProfileScreen {
   private async remove(id: string, text: string, removed: () => void): Promise<void> {
     const { deps } = this;
     if (!(await deps.platform.alerts.confirm({ title: 'Confirm Delete', text }))) return;
-    deps.frame.show();
-    const r = await deps.auth.remove_media({ _id: id, token: this.token });
-    deps.frame.hide();
+    const r = await deps.frame.during(() => deps.auth.remove_media({ _id: id, token: this.token }));
     if (r.data?.success) removed();
     else void deps.platform.alerts.messageBox('Error while removing...');
   }

@@ -24,9 +24,8 @@ export class AppCtrl implements Frame {
   requestHolds = 0;
   /** Holds put up in the current turn that no request has taken yet. */
   freshHolds = 0;
-  headerHidden = false;
-  navBarHidden = false;
-  menuDrag = true;
+  /** The frame the current state declared; all of it until the first screen is entered. */
+  layout: FrameLayout = { header: true, navBar: true, menuDrag: true };
   menuOpen = false;
   /**
    * Ends the login on this device as logout does, when there is one this run made; false when there is
@@ -45,7 +44,11 @@ export class AppCtrl implements Frame {
 
   /** The frame's own bar shows where the current state's frame has both its header and its nav bar. */
   get barShown(): boolean {
-    return !this.headerHidden && !this.navBarHidden;
+    return this.layout.header && this.layout.navBar;
+  }
+
+  get menuDrag(): boolean {
+    return this.layout.menuDrag;
   }
 
   show(): void {
@@ -61,50 +64,24 @@ export class AppCtrl implements Frame {
 
   during<T>(request: () => Promise<T>): Promise<T> {
     this.show();
-    let held = true;
-    const release = () => {
-      if (!held) return;
-      held = false;
-      this.hide();
-    };
     let running: Promise<T>;
     try {
       running = request();
     } catch (error) {
-      release();
+      this.hide();
       throw error;
     }
-    // A request to the service that fails never settles: its hold came down with the failure (leaving).
-    return running.then(
-      (value) => {
-        release();
-        return value;
-      },
-      (error: unknown) => {
-        release();
-        throw error;
-      },
-    );
+    // Exactly one of the two runs, and before the caller's own completion work. A request to the service
+    // that fails never settles: its hold came down with the failure (leaving).
+    const release = () => this.hide();
+    void running.then(release, release);
+    return running;
   }
 
   /** Puts on what of the frame a state's screen is shown in; the shell calls it as the screen is entered. */
   wear(layout: FrameLayout): void {
-    this.headerHidden = !layout.header;
-    this.navBarHidden = !layout.navBar;
-    this.setMenuDrag(layout.menuDrag);
-  }
-
-  hideHeader(): void {
-    this.headerHidden = true;
-  }
-
-  hideNavBar(): void {
-    this.navBarHidden = true;
-  }
-
-  setMenuDrag(enabled: boolean): void {
-    this.menuDrag = enabled;
-    if (!enabled) this.menuOpen = false;
+    this.layout = layout;
+    if (!layout.menuDrag) this.menuOpen = false;
   }
 
   login(): void {

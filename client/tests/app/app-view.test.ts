@@ -83,7 +83,7 @@ describe('the frame', () => {
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(true);
     expect(wrapper.find('.frame-bar').exists()).toBe(true);
     request.failed();
-    app.hideNavBar();
+    app.wear({ header: true, navBar: false, menuDrag: true });
     await flush();
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
     expect(wrapper.find('.frame-bar').exists()).toBe(false);
@@ -128,11 +128,11 @@ describe('the frame', () => {
     shell.open('app.login');
     await flush();
     const far = [['pointerdown', 100, 100], ['pointermove', 20, 100]] as const;
-    app.setMenuDrag(false);
+    app.wear({ header: true, navBar: true, menuDrag: false });
     pointer(far);
     expect(app.menuOpen).toBe(false);
 
-    app.setMenuDrag(true);
+    app.wear({ header: true, navBar: true, menuDrag: true });
     (shell.current!.ctrl as unknown as SheetCtrl).sheetOpen = true;
     await flush();
     pointer(far, document.body.querySelector('main.frame-content dialog')!);

@@ -14,9 +14,9 @@ const SESSION_ENDED = 401;
  * last one ends), the frame's own bar, and the side menu.
  *
  * Screens hold the overlay for a request with `during`, which puts it up right before the request
- * leaves, in the same turn. So a request that
- * leaves while a hold of its turn is still untaken takes that hold as its own, and when it fails it takes
- * down that hold and no other: an upload or another request still on its way keeps the screen covered.
+ * leaves, in the same turn. So a request that leaves while a hold of its turn is still untaken takes that
+ * hold as its own, and when it fails it takes down that hold and no other: an upload or another request
+ * still on its way keeps the screen covered.
  */
 export class AppCtrl implements Frame {
   overlayCount = 0;

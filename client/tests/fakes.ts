@@ -96,9 +96,6 @@ export function fakeFrame() {
     overlay: 0,
     shows: 0,
     hides: 0,
-    headerHidden: false,
-    navBarHidden: false,
-    menuDrag: true,
     show() {
       frame.overlay++;
       frame.shows++;
@@ -107,14 +104,20 @@ export function fakeFrame() {
       frame.overlay = Math.max(0, frame.overlay - 1);
       frame.hides++;
     },
-    hideHeader() {
-      frame.headerHidden = true;
-    },
-    hideNavBar() {
-      frame.navBarHidden = true;
-    },
-    setMenuDrag(enabled: boolean) {
-      frame.menuDrag = enabled;
+    /** As the app's frame holds it: up before the request starts, down once when it settles. */
+    during<T>(request: () => Promise<T>): Promise<T> {
+      frame.show();
+      const release = () => frame.hide();
+      return request().then(
+        (value) => {
+          release();
+          return value;
+        },
+        (error: unknown) => {
+          release();
+          throw error;
+        },
+      );
     },
     login() {},
   };

@@ -1,19 +1,18 @@
+import type { Component } from 'vue';
 import type { ServiceCalls } from '../services/lazyAuthorization';
 import type { Platform } from '../platform';
 import type { NavigationContext } from './navigation';
 import type { Session } from './session';
-import type { StateName } from './states';
+import type { StateName } from './stateTable';
 
 /** What the frame's controller offers every screen. */
 export interface Frame {
-  /** Puts up the loading overlay while a request runs. */
-  show(): void;
-  /** Takes the loading overlay down. */
-  hide(): void;
-  hideHeader(): void;
-  hideNavBar(): void;
-  /** Turns the side menu's opening by dragging on or off. */
-  setMenuDrag(enabled: boolean): void;
+  /**
+   * Holds the loading overlay while one request runs. The overlay goes up before `request` is called, in
+   * the same turn, so a request to the service leaves with the user waiting for it (its failure is then
+   * told, and takes the hold down with it); it comes down once, when the returned promise settles.
+   */
+  during<T>(request: () => Promise<T>): Promise<T>;
   login(): void;
 }
 
@@ -56,3 +55,15 @@ export interface ScreenController {
 }
 
 export type ControllerClass = new (deps: ControllerDeps, params: StateParams) => ScreenController;
+
+/** A built screen: its controller kind and its screen description. */
+export interface ScreenDefinition {
+  controller: ControllerClass;
+  view: Component;
+}
+
+/** A screen whose controller comes in a chunk of its own, fetched with its first opening. */
+export type LoadScreen = () => Promise<ScreenDefinition>;
+
+/** A subsystem's screens by state; a state missing from its registry shows only its heading. */
+export type Registry = Partial<Record<StateName, ScreenDefinition | LoadScreen>>;

@@ -1,6 +1,7 @@
 import type { Frame, Navigator } from './controller';
 import type { Alerts } from '../platform';
 import type { ErrorAnswer, RequestWatch } from '../services/transport';
+import type { FrameLayout } from './stateTable';
 
 /** Shown when no answer came to a request the user was waiting for. */
 export const FAILURE_NOTICE = 'Could not reach the service. Please try again.';
@@ -12,9 +13,10 @@ const SESSION_ENDED = 401;
  * The frame's controller: the loading overlay (counted, so overlapping requests keep it up until the
  * last one ends), the frame's own bar, and the side menu.
  *
- * Screens put the overlay up right before the request it covers, in the same turn. So a request that
- * leaves while a hold of its turn is still untaken takes that hold as its own, and when it fails it takes
- * down that hold and no other: an upload or another request still on its way keeps the screen covered.
+ * Screens hold the overlay for a request with `during`, which puts it up right before the request
+ * leaves, in the same turn. So a request that leaves while a hold of its turn is still untaken takes that
+ * hold as its own, and when it fails it takes down that hold and no other: an upload or another request
+ * still on its way keeps the screen covered.
  */
 export class AppCtrl implements Frame {
   overlayCount = 0;
@@ -22,9 +24,8 @@ export class AppCtrl implements Frame {
   requestHolds = 0;
   /** Holds put up in the current turn that no request has taken yet. */
   freshHolds = 0;
-  headerHidden = false;
-  navBarHidden = false;
-  menuDrag = true;
+  /** The frame the current state declared; all of it until the first screen is entered. */
+  layout: FrameLayout = { header: true, navBar: true, menuDrag: true };
   menuOpen = false;
   /**
    * Ends the login on this device as logout does, when there is one this run made; false when there is
@@ -41,9 +42,13 @@ export class AppCtrl implements Frame {
     return this.overlayCount > 0;
   }
 
-  /** The frame's own bar shows until a screen hides it (every screen draws its own header). */
+  /** The frame's own bar shows where the current state's frame has both its header and its nav bar. */
   get barShown(): boolean {
-    return !this.headerHidden && !this.navBarHidden;
+    return this.layout.header && this.layout.navBar;
+  }
+
+  get menuDrag(): boolean {
+    return this.layout.menuDrag;
   }
 
   show(): void {
@@ -57,17 +62,26 @@ export class AppCtrl implements Frame {
     if (this.freshHolds > 0) this.freshHolds--;
   }
 
-  hideHeader(): void {
-    this.headerHidden = true;
+  during<T>(request: () => Promise<T>): Promise<T> {
+    this.show();
+    let running: Promise<T>;
+    try {
+      running = request();
+    } catch (error) {
+      this.hide();
+      throw error;
+    }
+    // Exactly one of the two runs, and before the caller's own completion work. A request to the service
+    // that fails never settles: its hold came down with the failure (leaving).
+    const release = () => this.hide();
+    void running.then(release, release);
+    return running;
   }
 
-  hideNavBar(): void {
-    this.navBarHidden = true;
-  }
-
-  setMenuDrag(enabled: boolean): void {
-    this.menuDrag = enabled;
-    if (!enabled) this.menuOpen = false;
+  /** Puts on what of the frame a state's screen is shown in; the shell calls it as the screen is entered. */
+  wear(layout: FrameLayout): void {
+    this.layout = layout;
+    if (!layout.menuDrag) this.menuOpen = false;
   }
 
   login(): void {

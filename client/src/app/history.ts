@@ -1,6 +1,6 @@
 import type { StateParams } from './controller';
 import type { HistoryEntry, Shell } from './shell';
-import { FALLBACK_ADDRESS, STATES, type StateName } from './states';
+import { FALLBACK_ADDRESS, STATES, type StateName } from './stateTable';
 
 /** The full address of a state: "/app" followed by its own URL, with the event id filled in. */
 export function addressOf(name: string, params: StateParams = {}): string {

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { ControllerDeps, Navigator, ScreenController, StateParams } from './controller';
 import { atNextUse, PART_MISSING_NOTICE, retryLoad } from '../platform/retryLoad';
-import { stateByName, type Registry, type ScreenDefinition, type StateEntry, type StateName, type Subsystem } from './states';
+import type { ControllerDeps, Navigator, Registry, ScreenController, ScreenDefinition, StateParams } from './controller';
+import { stateByName, type FrameLayout, type StateEntry, type StateName, type Subsystem } from './stateTable';
 
 /** At most this many screens stay alive; the one entered longest ago goes first (it is recreated when needed). */
 export const MAX_LIVE_SCREENS = 24;
@@ -56,9 +56,11 @@ export class Shell implements Navigator {
   private uid = 0;
   private tick = 0;
 
+  /** `wear` puts on the frame each state declares, as its screen is entered (the app's frame controller). */
   constructor(
     private readonly deps: () => ControllerDeps,
     private readonly loadRegistry: RegistryLoader,
+    private readonly wear: (layout: FrameLayout) => void = () => {},
   ) {}
 
   get currentEntry(): HistoryEntry | undefined {
@@ -156,6 +158,8 @@ export class Shell implements Navigator {
   /** Runs the creation work when the screen has no controller yet, then the entry work. */
   private enter(screen: Screen): void {
     screen.enteredAt = ++this.tick;
+    // Before any work of the screen's own, and whether or not its code is there yet.
+    this.wear(screen.entry.frame);
     if (screen.failed) {
       screen.failed = false;
       screen.def = undefined;

@@ -6,15 +6,32 @@ import { closeTopDialog } from '../platform/dialogs';
 import { nextPaint } from '../platform/afterPaint';
 import { preloadLaterParts } from '../platform/laterParts';
 import { closeTopSheet } from '../platform/sheetStack';
-import type { ControllerDeps } from './controller';
+import type { ControllerDeps, Registry } from './controller';
 import { prepareDevice, whenDeviceReady } from './device';
 import { AppCtrl } from './frame';
 import { BrowserHistory } from './history';
 import { createNavigationContext } from './navigation';
 import { Session } from './session';
 import { Shell } from './shell';
-import { REGISTRIES } from './states';
+import type { Subsystem } from './stateTable';
 import AppView from './App.vue';
+import { registry as accounts } from '../screens/accounts/registry';
+
+// This start-up module is the one place that knows every screen: the shell below it is handed the
+// registries and never imports a screen itself.
+
+/**
+ * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened; the accounts
+ * registry comes with the entry, since the login is the first screen of every start.
+ */
+export const REGISTRIES: Record<Subsystem, () => Promise<{ registry: Registry }>> = {
+  accounts: async () => ({ registry: accounts }),
+  feed: () => import('../screens/feed/registry'),
+  performer: () => import('../screens/performer/registry'),
+  profiles: () => import('../screens/profiles/registry'),
+  messages: () => import('../screens/messages/registry'),
+  events: () => import('../screens/events/registry'),
+};
 
 /** The service's base address: the build-time setting, else the origin that served the page. */
 export function serviceBase(configured: string, origin: string): string {
@@ -30,7 +47,11 @@ export function startApp(el: Element | string): VueApp {
 
   // Filled in below: the shell hands it to controllers, and the frame it holds needs the shell first.
   const deps = {} as ControllerDeps;
-  const shell = new Shell(() => deps, async (sub) => (await REGISTRIES[sub]()).registry);
+  const shell = new Shell(
+    () => deps,
+    async (sub) => (await REGISTRIES[sub]()).registry,
+    (layout) => app.wear(layout),
+  );
   const app = reactive<AppCtrl>(new AppCtrl(shell, platform.alerts));
   // A login the service no longer knows ends as logout ends it (screens/accounts/logoutCtrl.ts).
   app.endSession = () => {

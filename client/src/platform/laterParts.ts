@@ -1,18 +1,14 @@
 import { lazyComponent } from '../components/lazyComponent';
 
-// Parts of the page no first screen shows come in chunks of their own. The overlays are asked for as
-// soon as the first screen is settled (App.vue); the rest once the page has loaded and is idle, so that
-// their first use does not wait for the network either.
-const loadOverlays = () => import('../app/overlays');
+// Parts of the page no first screen shows come in chunks of their own, fetched once the page has loaded
+// and is idle, so that their first use does not wait for the network either (the frame's overlays are
+// asked for sooner: app/lazyOverlays.ts).
 const loadBrowserSheet = () => import('./InAppBrowserSheet.vue');
 const loadTransferProgress = () => import('./TransferProgress.vue');
 export const loadUploader = () => import('./uploader');
 export const loadScroller = () => import('./scroller');
 export const loadPicker = () => import('./picker');
 
-export const SideMenu = lazyComponent(() => loadOverlays().then((m) => ({ default: m.SideMenu })));
-export const PlatformHost = lazyComponent(() => loadOverlays().then((m) => ({ default: m.PlatformHost })));
-export const ScreenHeader = lazyComponent(() => loadOverlays().then((m) => ({ default: m.ScreenHeader })));
 export const InAppBrowserSheet = lazyComponent(loadBrowserSheet);
 export const TransferProgress = lazyComponent(loadTransferProgress);
 

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { LoginCtrl, RECOVERY_SENT } from '../../src/screens/accounts/LoginCtrl';
-import { createCtrl, fakeDeps, flush, type FakeDeps } from '../fakes';
+import { createCtrl, fakeDeps, type FakeDeps } from '../fakes';
 
 function login(deps: FakeDeps = fakeDeps()) {
   return { deps, ctrl: createCtrl(LoginCtrl, deps) };
 }
 
 describe('every LoginCtrl instance when created', () => {
-  it('turns off menu dragging, hides header and bar after the update, and loads the three lists', async () => {
+  it('loads the three lists', async () => {
     const { deps, ctrl } = login();
-    expect(deps.frame.menuDrag).toBe(false);
     expect(deps.auth.calls.map((c) => c.op).sort()).toEqual(['getArtistType', 'getGener', 'get_all_country']);
     expect(deps.frame.overlay).toBe(0);
-    await flush();
-    expect([deps.frame.headerHidden, deps.frame.navBarHidden]).toEqual([true, true]);
 
     await deps.auth.last('getGener').reply({ genrelist: [{ genrename: 'Jazz' }] });
     await deps.auth.last('get_all_country').reply(['Ghana', 'Peru']);

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { SignupCtrl } from '../../src/screens/accounts/SignupCtrl';
 import { countryValue, fanErrors, step1Errors, step2Errors, step3Errors } from '../../src/screens/accounts/signupForms';
-import { createCtrl, fakeDeps, flush, type FakeDeps } from '../fakes';
+import { createCtrl, fakeDeps, type FakeDeps } from '../fakes';
 
 function signup(deps: FakeDeps = fakeDeps()) {
   return { deps, ctrl: createCtrl(SignupCtrl, deps) };
 }
 
 describe('every SignupCtrl instance when created', () => {
-  it('does the creation work of the login: no menu dragging, header and bar hidden, the three lists loaded', async () => {
+  it('does the creation work of the login: the three lists loaded', async () => {
     const { deps, ctrl } = signup();
-    expect(deps.frame.menuDrag).toBe(false);
     expect(deps.auth.calls.map((c) => c.op).sort()).toEqual(['getArtistType', 'getGener', 'get_all_country']);
-    await flush();
-    expect([deps.frame.headerHidden, deps.frame.navBarHidden]).toEqual([true, true]);
     await deps.auth.last('get_all_country').reply(['Ghana', 'Peru']);
     expect(ctrl.countries).toEqual(['Ghana', 'Peru']);
     expect([ctrl.data, ctrl.frmData]).toEqual([{}, {}]);

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { stateByName } from '../../src/app/states';
+import { stateByName } from '../../src/app/stateTable';
 import { LoginCtrl } from '../../src/screens/accounts/LoginCtrl';
 import { SignupCtrl } from '../../src/screens/accounts/SignupCtrl';
 import { settingCtrl } from '../../src/screens/accounts/settingCtrl';

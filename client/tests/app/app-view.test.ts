@@ -5,7 +5,8 @@ import App from '../../src/app/App.vue';
 import { AppCtrl } from '../../src/app/frame';
 import { BrowserHistory } from '../../src/app/history';
 import { Shell, type RegistryLoader } from '../../src/app/shell';
-import type { Registry, StateName, Subsystem } from '../../src/app/states';
+import type { Registry } from '../../src/app/controller';
+import type { StateName, Subsystem } from '../../src/app/stateTable';
 import { createBrowserPlatform } from '../../src/platform/browser-platform';
 import ModalSheet from '../../src/platform/ModalSheet.vue';
 import { fakeDeps, flush } from '../fakes';
@@ -82,7 +83,7 @@ describe('the frame', () => {
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(true);
     expect(wrapper.find('.frame-bar').exists()).toBe(true);
     request.failed();
-    app.hideNavBar();
+    app.wear({ header: true, navBar: false, menuDrag: true });
     await flush();
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
     expect(wrapper.find('.frame-bar').exists()).toBe(false);
@@ -127,11 +128,11 @@ describe('the frame', () => {
     shell.open('app.login');
     await flush();
     const far = [['pointerdown', 100, 100], ['pointermove', 20, 100]] as const;
-    app.setMenuDrag(false);
+    app.wear({ header: true, navBar: true, menuDrag: false });
     pointer(far);
     expect(app.menuOpen).toBe(false);
 
-    app.setMenuDrag(true);
+    app.wear({ header: true, navBar: true, menuDrag: true });
     (shell.current!.ctrl as unknown as SheetCtrl).sheetOpen = true;
     await flush();
     pointer(far, document.body.querySelector('main.frame-content dialog')!);

@@ -172,16 +172,21 @@ describe('the frame', () => {
     app.login();
     expect(app.menuOpen).toBe(false);
     expect(opened).toEqual(['app.login']);
-    app.setMenuDrag(false);
+    app.wear({ header: true, navBar: true, menuDrag: false });
     app.openMenu();
     expect(app.menuOpen).toBe(false);
   });
 
-  it.each([['hideHeader'], ['hideNavBar']] as const)('%s hides the frame bar', (op) => {
+  it.each([
+    ['without its header', { header: false, navBar: true, menuDrag: true }, false],
+    ['without its nav bar', { header: true, navBar: false, menuDrag: true }, false],
+    ['with both', { header: true, navBar: true, menuDrag: true }, true],
+  ] as const)('a frame put on %s shows its bar: %s', (_what, layout, shown) => {
     const { app } = frame();
     expect(app.barShown).toBe(true);
-    app[op]();
-    expect(app.barShown).toBe(false);
+    app.wear({ header: false, navBar: false, menuDrag: true });
+    app.wear(layout);
+    expect(app.barShown).toBe(shown);
   });
 });
 

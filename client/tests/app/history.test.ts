@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { BrowserHistory } from '../../src/app/history';
 import { Shell } from '../../src/app/shell';
-import { STATES, type Registry, type Subsystem } from '../../src/app/states';
+import type { Registry } from '../../src/app/controller';
+import { STATES, type Subsystem } from '../../src/app/stateTable';
 import { fakeDeps, flush } from '../fakes';
 
 /** A browser's session history: entries with a state and an address, and the events a page sees. */

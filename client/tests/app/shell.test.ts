@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import type { ControllerDeps, ScreenController, StateParams } from '../../src/app/controller';
+import type { ControllerDeps, Registry, ScreenController, StateParams } from '../../src/app/controller';
 import { addressOf, resolveAddress } from '../../src/app/history';
 import { MAX_LIVE_SCREENS, Shell } from '../../src/app/shell';
-import { STATES, type Registry, type StateName, type Subsystem } from '../../src/app/states';
+import { STATES, type StateName, type Subsystem } from '../../src/app/stateTable';
 import { logOut } from '../../src/screens/accounts/logoutCtrl';
 import { fakeDeps, flush } from '../fakes';
 import { retryPauses } from '../../src/platform/retryLoad';

@@ -74,7 +74,6 @@ async function replyFaked(call: { reply(data: unknown): Promise<void> }, data: u
 describe('eventCtrl', () => {
   it('reloads the list under the overlay each time the screen is entered', async () => {
     const { deps, ctrl } = screen();
-    expect(deps.frame.headerHidden && deps.frame.navBarHidden).toBe(true);
     expect(deps.frame.overlay).toBe(1);
     await deps.auth.last('get_event').reply({ Events: [listRow('a', true), listRow('b', false)] });
     expect(ctrl.events.map((e) => e._id)).toEqual(['a', 'b']);

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { stateByName } from '../../src/app/states';
+import { stateByName } from '../../src/app/stateTable';
 import { eventCtrl } from '../../src/screens/events/eventCtrl';
 import AddEvent from '../../src/templates/add_event.vue';
 import Events from '../../src/templates/events.vue';

@@ -1,4 +1,3 @@
-import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedAgencyViewCtrl, FeedCtrl } from '../../src/screens/feed/FeedCtrl';
 import { createCtrl, fakeDeps, type FakeDeps } from '../fakes';
@@ -42,14 +41,11 @@ afterEach(() => {
 });
 
 describe('FeedCtrl on entry', () => {
-  it('asks for the lists, the chart and page 1, and hides the frame header', async () => {
+  it('asks for the lists, the chart and page 1', async () => {
     const { deps } = open();
     expect(deps.auth.calls.map((c) => c.op)).toEqual(['getArtistType', 'getGener', 'topten', 'getAllFeed']);
     expect(deps.auth.last('topten').arg).toBe('tok-1');
     expect(deps.auth.last('getAllFeed').arg).toEqual({ token: 'tok-1', page: 1 });
-    expect(deps.frame.menuDrag).toBe(false);
-    await nextTick();
-    expect(deps.frame.headerHidden && deps.frame.navBarHidden).toBe(true);
   });
 
   it.each([

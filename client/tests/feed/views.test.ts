@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { stateByName } from '../../src/app/states';
+import { stateByName } from '../../src/app/stateTable';
 import { CommentsCtrl } from '../../src/screens/feed/CommentsCtrl';
 import { FeedCtrl } from '../../src/screens/feed/FeedCtrl';
 import Comments from '../../src/templates/comments.vue';

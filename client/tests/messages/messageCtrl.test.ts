@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { messageCtrl } from '../../src/screens/messages/messageCtrl';
 import type { MessageItem } from '../../src/services/records';
-import { createCtrl, fakeDeps, flush } from '../fakes';
+import { createCtrl, fakeDeps } from '../fakes';
 
 const row = (id: string, from: string, text = 'hello'): MessageItem => ({
   _id: id,
@@ -24,15 +24,12 @@ describe('messageCtrl', () => {
     expect(deps.auth.last('getInboxMessages').arg).toBe('tok');
     expect(deps.auth.last('getOutboxMessages').arg).toBe('tok');
     expect(deps.frame.shows).toBe(0);
-    expect(deps.frame.menuDrag).toBe(false);
 
     await deps.auth.last('getOutboxMessages').reply({ Outbox: [row('o1', 'me')] });
     expect(ctrl.outboxmessages.map((m) => m._id)).toEqual(['o1']);
     expect(ctrl.messages).toEqual([]);
     await deps.auth.last('getInboxMessages').reply({ Inbox: [row('i1', 'a'), row('i2', 'b')] });
     expect(ctrl.messages.map((m) => m._id)).toEqual(['i1', 'i2']);
-    await flush();
-    expect(deps.frame.headerHidden && deps.frame.navBarHidden).toBe(true);
   });
 
   it('starts on the inbox and switches tabs without reloading', () => {

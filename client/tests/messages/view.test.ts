@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { stateByName } from '../../src/app/states';
+import { stateByName } from '../../src/app/stateTable';
 import { messageCtrl } from '../../src/screens/messages/messageCtrl';
 import Message from '../../src/templates/message.vue';
 import { createCtrl, fakeDeps } from '../fakes';

@@ -1,5 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { profileCtrl, rowsOf, wholeAge } from '../../src/screens/performer/profileCtrl';
+import { describe, expect, it } from 'vitest';
+import type { ControllerDeps, StateParams } from '../../src/app/controller';
+import { artistUploadCtrl } from '../../src/screens/performer/artistUploadCtrl';
+import { editProfileCtrl } from '../../src/screens/performer/editProfileCtrl';
+import type { OwnProfileScreen } from '../../src/screens/performer/ownProfileScreen';
+import { profileCtrl } from '../../src/screens/performer/profileCtrl';
+import { rowsOf, wholeAge } from '../../src/screens/performer/profileForm';
 import type { MediaItem } from '../../src/services/records';
 import { createCtrl, fakeDeps, flush } from '../fakes';
 
@@ -28,15 +33,22 @@ const details = [{ userDet, no_of_following: 2, no_of_follower: 0, no_of_pic: 7 
 const item = (id: string, mediatype: string) =>
   ({ _id: id, mediatype, medianame: `m/${id}`, url: `m/${id}`, title: `T${id}`, noofcomment: 1 }) as MediaItem;
 
-function screen() {
+/** The performer's own three screens, each its own controller over the same record. */
+const OWN_SCREENS = [
+  ['the profile', profileCtrl],
+  ['Edit Profile', editProfileCtrl],
+  ['Artist Profile', artistUploadCtrl],
+] as const;
+
+function screen<C extends OwnProfileScreen = profileCtrl>(kind: new (deps: ControllerDeps, params: StateParams) => C = profileCtrl as never) {
   const deps = fakeDeps({ token: 'tok', userid: 'u1', user_type: 'Artist' });
-  const ctrl = createCtrl(profileCtrl, deps);
+  const ctrl = createCtrl(kind, deps);
   return { deps, ctrl };
 }
 
 /** A screen whose record and every list have answered. */
-async function loaded() {
-  const made = screen();
+async function loaded<C extends OwnProfileScreen = profileCtrl>(kind: new (deps: ControllerDeps, params: StateParams) => C = profileCtrl as never) {
+  const made = screen(kind);
   const { auth } = made.deps;
   await auth.last('get_user_details').reply(details);
   const [video, audio, image] = auth.of('getArtistUploads');
@@ -50,22 +62,14 @@ async function loaded() {
 }
 
 describe('loading the own profile', () => {
-  it('hides the shell header after a zero delay, turns off menu dragging and starts closed', () => {
-    vi.useFakeTimers();
-    try {
-      const { deps, ctrl } = screen();
-      expect(deps.frame.menuDrag).toBe(false);
-      expect(deps.frame.headerHidden).toBe(false);
-      vi.runAllTimers();
-      expect([deps.frame.headerHidden, deps.frame.navBarHidden]).toEqual([true, true]);
-      expect([ctrl.followArtistFlg, ctrl.contactBtn, ctrl.ishide, ctrl.tab]).toEqual([false, false, false, 'pictures']);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('starts closed', () => {
+    const { ctrl } = screen();
+    expect([ctrl.followArtistFlg, ctrl.contactBtn, ctrl.ishide]).toEqual([false, false, false]);
+    expect(screen(artistUploadCtrl).ctrl.tab).toBe('pictures');
   });
 
-  it('fills every field from the details under the overlay, then asks for the six lists and the upload limit', async () => {
-    const { deps, ctrl } = screen();
+  it.each(OWN_SCREENS)('%s fills every field from the details under the overlay, then asks for the six lists and the upload limit', async (_screen, kind) => {
+    const { deps, ctrl } = screen<OwnProfileScreen>(kind);
     expect(deps.auth.last('get_user_details').arg).toBe('tok');
     expect(deps.frame.overlay).toBe(1);
     await deps.auth.last('get_user_details').reply(details);
@@ -156,15 +160,20 @@ describe('loading the own profile', () => {
   });
 
   it('overwrites unsent edits on the next entry but keeps the popup fields, the tab and a new picture', async () => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     Object.assign(ctrl.data, { name: 'Changed', title: 'Song', uploadtype: 'audio', token: 'tok' });
     ctrl.onClickTab('songs');
-    ctrl.post_img = 'http://service.test/p/new.jpg';
     ctrl.beforeEnter();
     await deps.auth.last('get_user_details').reply([{ ...details[0], userDet: { ...userDet, age: undefined, fb: undefined } }]);
     expect(ctrl.data).toMatchObject({ name: 'Maya', age: null, fb: undefined, title: 'Song', uploadtype: 'audio', token: 'tok' });
-    expect([ctrl.tab, ctrl.post_img]).toEqual(['songs', 'http://service.test/p/new.jpg']);
+    expect(ctrl.tab).toBe('songs');
     expect(ctrl.data.videos).toHaveLength(2);
+
+    const edit = await loaded(editProfileCtrl);
+    edit.ctrl.post_img = 'http://service.test/p/new.jpg';
+    edit.ctrl.beforeEnter();
+    await edit.deps.auth.last('get_user_details').reply(details);
+    expect(edit.ctrl.post_img).toBe('http://service.test/p/new.jpg');
   });
 
   it('cuts lists into rows with the rest in the last row', () => {
@@ -211,7 +220,7 @@ describe('counters, links, comments and sheets', () => {
 
 describe('the update', () => {
   it('sends the whole record with the token, age as null when none was loaded', async () => {
-    const { deps, ctrl } = screen();
+    const { deps, ctrl } = screen(editProfileCtrl);
     await deps.auth.last('get_user_details').reply([{ ...details[0], userDet: { ...userDet, age: null } }]);
     ctrl.data.name = '';
     ctrl.update_artist();
@@ -232,7 +241,7 @@ describe('the update', () => {
     [{ success: 0, message: 'No' }, { title: 'Update Error', text: 'No' }],
     [{ message: 'No success field' }, { title: 'Update Error', text: 'No success field' }],
   ])('answers %j with %j', async (answer, alert) => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(editProfileCtrl);
     ctrl.update_artist();
     await deps.auth.last('updateUser').reply(answer);
     expect(deps.fake.alertsShown).toEqual([alert]);
@@ -240,7 +249,7 @@ describe('the update', () => {
   });
 
   it('carries the lists and the popup fields of the screen', async () => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     ctrl.showFileUploadPopup();
     ctrl.update_artist();
     const body = JSON.parse(JSON.stringify((deps.auth.last('updateUser').arg as { userdata: object }).userdata));
@@ -250,7 +259,7 @@ describe('the update', () => {
 
 describe('the profile picture', () => {
   it('does nothing when the picker is cancelled', async () => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(editProfileCtrl);
     await ctrl.updateProfileImg();
     expect(deps.fake.picks).toEqual([
       { media: 'picture', source: 'library', quality: 50, encoding: 'jpeg', allowEdit: true, saveToAlbum: false },
@@ -264,7 +273,7 @@ describe('the profile picture', () => {
     ['a body that is not JSON', { ok: true, body: '<html>' }, undefined],
     ['a failed transfer', { ok: false }, undefined],
   ] as const)('%s: shows it at once or keeps the picture, silently', async (_what, outcome, shown) => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(editProfileCtrl);
     deps.fake.pickResult = 'file:///photos/me.jpg';
     deps.fake.uploadOutcome = outcome;
     await ctrl.updateProfileImg();
@@ -279,7 +288,7 @@ describe('the profile picture', () => {
 
 describe('uploads', () => {
   it('opens on Picture with an empty title and ignores Save without a title', async () => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     ctrl.data.title = 'old';
     ctrl.showFileUploadPopup();
     const popup = deps.fake.lastPopup;
@@ -325,7 +334,7 @@ describe('uploads', () => {
     ],
   ])('%s: picks, uploads with the title and reports either outcome', async (kind, pick, declared, done, failed) => {
     for (const ok of [true, false]) {
-      const { deps, ctrl } = await loaded();
+      const { deps, ctrl } = await loaded(artistUploadCtrl);
       deps.fake.pickResult = 'file:///album/clip';
       deps.fake.uploadOutcome = ok ? { ok: true, body: '' } : { ok: false };
       ctrl.showFileUploadPopup();
@@ -352,7 +361,7 @@ describe('uploads', () => {
     ['a file over the limit fails at once like a refused one', { ok: false, reason: 'tooLarge' }, [{ title: 'Error', text: 'Error while uploading video' }]],
     ['the user\'s Cancel ends it without a word', { ok: false, reason: 'cancelled' }, []],
   ] as const)('%s', async (_what, outcome, alerts) => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     await deps.auth.last('upload_limit').reply({ success: true, maxBytes: 50 * 1024 * 1024 });
     deps.fake.pickResult = 'file:///album/clip';
     deps.fake.uploadOutcome = outcome;
@@ -366,7 +375,7 @@ describe('uploads', () => {
     ['an answer without a number', { success: true, maxBytes: '50' }],
     ['a limit of nothing', { success: true, maxBytes: 0 }],
   ])('sends the file whatever its size after %s about the limit', async (_what, answer) => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     if (answer) await deps.auth.last('upload_limit').reply(answer);
     deps.fake.pickResult = 'file:///album/clip';
     await ctrl.pictureUpload();
@@ -374,7 +383,7 @@ describe('uploads', () => {
   });
 
   it('starts nothing when the picker is cancelled', async () => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     await ctrl.audioUpload();
     expect([deps.fake.uploads, deps.fake.alertsShown, deps.frame.shows]).toEqual([[], [], 1]);
   });
@@ -382,7 +391,7 @@ describe('uploads', () => {
 
 describe('removal', () => {
   it('sends nothing when the confirm is cancelled', async () => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     deps.fake.confirmAnswer = false;
     await ctrl.removeVideo(ctrl.data.videos![0]);
     expect(deps.fake.confirms).toEqual([{ title: 'Confirm Delete', text: 'Are you sure you want to remove this video?' }]);
@@ -390,7 +399,7 @@ describe('removal', () => {
   });
 
   it('removes a picture leaving a gap in its row and counts it down', async () => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     const done = ctrl.removePhoto(ctrl.photo_list[0][1]);
     await flush();
     expect(deps.fake.confirms[0].text).toBe('Are you sure you want to remove this photo?');
@@ -406,7 +415,7 @@ describe('removal', () => {
     ['removeVideo', 'videos', 'Are you sure you want to remove this video?'],
     ['removeAudio', 'tracks', 'Are you sure you want to remove this audio?'],
   ] as const)('%s takes the entry off its list, and keeps it on a refusal', async (op, list, text) => {
-    const { deps, ctrl } = await loaded();
+    const { deps, ctrl } = await loaded(artistUploadCtrl);
     const first = ctrl.data[list]![0];
     let done = ctrl[op](first);
     await flush();

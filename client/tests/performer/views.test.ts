@@ -2,9 +2,10 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computed, ref } from 'vue';
 import { SCREEN_ACTIVE } from '../../src/app/screenActive';
-import { stateByName } from '../../src/app/states';
+import { stateByName } from '../../src/app/stateTable';
 import { followersCtrl } from '../../src/screens/performer/followersCtrl';
 import { galleryCtrl } from '../../src/screens/performer/galleryCtrl';
+import { editProfileCtrl } from '../../src/screens/performer/editProfileCtrl';
 import { profileCtrl } from '../../src/screens/performer/profileCtrl';
 import { claimPlayback } from '../../src/components/trackPlayer';
 import { ArtistCtrl } from '../../src/screens/profiles/ArtistCtrl';
@@ -114,7 +115,7 @@ describe('the profile layout', () => {
 describe('edit_profile', () => {
   it('shows "Age" for a stored age outside the list, empties it when "Age" is chosen, and prefers the new picture', async () => {
     const deps = fakeDeps({ token: 'tok', userid: 'u1' });
-    const ctrl = createCtrl(profileCtrl, deps);
+    const ctrl = createCtrl(editProfileCtrl, deps);
     const wrapper = mount(EditProfile, { props: { ctrl, state: stateByName('app.edit_profile')! } });
     await deps.auth.last('get_user_details').reply(own);
     const age = wrapper.find<HTMLSelectElement>('select[aria-label="Age"]');

@@ -162,11 +162,9 @@ describe('agency sign-up steps', () => {
 });
 
 describe('agency profile', () => {
-  it('does the creation work on every screen: drag off, header and bar hidden, four loads', async () => {
+  it('does the creation work on every screen: four loads', async () => {
     const { deps } = agency({});
-    expect(deps.frame.menuDrag).toBe(false);
     await flush();
-    expect(deps.frame.headerHidden && deps.frame.navBarHidden).toBe(true);
     expect(deps.auth.calls.map((c) => c.op).sort()).toEqual(['getArtistType', 'getGener', 'get_user_details', 'searchArtist']);
     expect(deps.auth.last('searchArtist').arg).toEqual({ token: undefined, screen: 'agencyArtists' });
   });

@@ -16,7 +16,6 @@ const performers = [
 describe('fan profile', () => {
   it('loads own details, both filters and the first list together, without overlay', async () => {
     const { deps, ctrl } = fan();
-    expect(deps.frame.menuDrag).toBe(false);
     expect(deps.auth.calls.map((c) => c.op).sort()).toEqual(['getArtistType', 'getGener', 'get_user_details', 'searchArtist']);
     expect(deps.auth.last('searchArtist').arg).toEqual({ token: 'tok-f', screen: 'fanProfile' });
     expect(deps.frame.shows).toBe(0);
@@ -30,7 +29,6 @@ describe('fan profile', () => {
     expect(ctrl.generLists).toEqual([{ genrename: 'Jazz' }]);
     // An empty first list shows no text.
     expect(ctrl.flag).toBe(false);
-    expect(deps.frame.headerHidden && deps.frame.navBarHidden).toBe(true);
   });
 
   it.each([

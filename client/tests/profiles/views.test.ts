@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { stateByName } from '../../src/app/states';
+import { stateByName } from '../../src/app/stateTable';
 import { AgencyCtrl } from '../../src/screens/profiles/AgencyCtrl';
 import type { AgencyProfileScreen } from '../../src/screens/profiles/agencyProfileScreen';
 import { FanCtrl } from '../../src/screens/profiles/FanCtrl';

@@ -1,5 +1,5 @@
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
-import type { StateName } from '../../app/states';
+import type { StateName } from '../../app/stateTable';
 import type { ArtType, Genre } from '../../services/records';
 
 /** The login request being built; a field is filled only from a non-empty input. */
@@ -52,12 +52,6 @@ export class LoginCtrl implements ScreenController {
   ) {}
 
   created(): void {
-    const { frame } = this.deps;
-    frame.setMenuDrag(false);
-    setTimeout(() => {
-      frame.hideHeader();
-      frame.hideNavBar();
-    }, 0);
     this.obj = {};
     this.data = {};
     this.get_all_country();
@@ -99,9 +93,7 @@ export class LoginCtrl implements ScreenController {
       void deps.platform.alerts.alert({ title: 'Login Error', text: errors });
       return;
     }
-    deps.frame.show();
-    void deps.auth.login({ ...this.obj }).then((r) => {
-      deps.frame.hide();
+    void deps.frame.during(() => deps.auth.login({ ...this.obj })).then((r) => {
       const answer = r.data;
       if (answer?.success) {
         deps.session.saveLogin(answer);
@@ -129,9 +121,7 @@ export class LoginCtrl implements ScreenController {
           onTap: () => {
             const email = typeof model.email === 'string' ? model.email : '';
             if (!email) return true;
-            deps.frame.show();
-            void deps.auth.forgot_password({ email }).then((r) => {
-              deps.frame.hide();
+            void deps.frame.during(() => deps.auth.forgot_password({ email })).then((r) => {
               if (r.data?.success) {
                 void deps.platform.alerts.alert({ title: 'Success', text: RECOVERY_SENT });
               } else {

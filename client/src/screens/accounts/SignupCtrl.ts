@@ -1,4 +1,4 @@
-import type { StateName } from '../../app/states';
+import type { StateName } from '../../app/stateTable';
 import { LoginCtrl, type PerformerForm } from './LoginCtrl';
 import { fanErrors, step1Errors, step2Errors, step3Errors, type FanForm } from './signupForms';
 
@@ -79,8 +79,7 @@ export class SignupCtrl extends LoginCtrl {
       email: reg1.email,
       state: form.state,
     };
-    deps.frame.show();
-    void deps.auth.registerPerformer(record).then((r) => this.registered(r.data));
+    void deps.frame.during(() => deps.auth.registerPerformer(record)).then((r) => this.registered(r.data));
   }
 
   /** The fan screen's "Register". */
@@ -89,8 +88,7 @@ export class SignupCtrl extends LoginCtrl {
     const errors = fanErrors(form);
     if (errors) return this.refuse(errors);
     const record = { name: form.name, username: form.username, email: form.email, password: form.password, user_type: 'Fan' };
-    deps.frame.show();
-    void deps.auth.registerfan(record).then((r) => this.registered(r.data));
+    void deps.frame.during(() => deps.auth.registerfan(record)).then((r) => this.registered(r.data));
   }
 
   private refuse(errors: string): void {
@@ -100,7 +98,6 @@ export class SignupCtrl extends LoginCtrl {
   /** The login screen opens at once, without waiting for the alert to be closed. */
   private registered(answer: { success?: unknown; message?: unknown } | undefined): void {
     const { deps } = this;
-    deps.frame.hide();
     if (answer?.success) {
       void deps.platform.alerts.alert({ text: 'Registration Successful' });
       deps.navigator.open('app.login');

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import type { LoadScreen, Registry, ScreenDefinition } from '../../app/states';
+import type { LoadScreen, Registry, ScreenDefinition } from '../../app/controller';
 import LoginPage from '../../templates/login_page.vue';
 import { LoginCtrl } from './LoginCtrl';
 import { logoutCtrl } from './logoutCtrl';

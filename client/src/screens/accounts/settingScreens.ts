@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../../app/states';
+import type { ScreenDefinition } from '../../app/controller';
 import ChangePassword from '../../templates/change_password.vue';
 import Privacy from '../../templates/privacy.vue';
 import Settings from '../../templates/settings.vue';

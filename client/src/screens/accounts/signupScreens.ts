@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../../app/states';
+import type { ScreenDefinition } from '../../app/controller';
 import FanReg from '../../templates/fan_reg.vue';
 import PerformerReg1 from '../../templates/performer_reg1.vue';
 import PerformerReg2 from '../../templates/performer_reg2.vue';

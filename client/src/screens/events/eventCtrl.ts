@@ -98,8 +98,6 @@ export class eventCtrl implements ScreenController {
   }
 
   beforeEnter(): void {
-    this.deps.frame.hideHeader();
-    this.deps.frame.hideNavBar();
     this.eventList();
   }
 
@@ -107,10 +105,8 @@ export class eventCtrl implements ScreenController {
     const { frame, auth } = this.deps;
     this.events = [];
     const load = ++this.listLoad;
-    frame.show();
-    void auth.get_event(this.token).then((r) => {
+    void frame.during(() => auth.get_event(this.token)).then((r) => {
       if (load === this.listLoad && Array.isArray(r.data?.Events)) this.events.push(...r.data.Events);
-      frame.hide();
     });
   }
 
@@ -150,10 +146,8 @@ export class eventCtrl implements ScreenController {
   submitEvent(): void {
     if (this.detailsPending) return;
     const { frame, auth, platform, navigator } = this.deps;
-    frame.show();
     const problems = eventProblems(this.event, new Date());
     if (problems.length > 0) {
-      frame.hide();
       void platform.alerts.alert({ title: 'Add event Error', text: problems.join('') });
       return;
     }
@@ -170,15 +164,13 @@ export class eventCtrl implements ScreenController {
       setTimeout(() => navigator.open('app.events'), OPEN_LIST_DELAY_MS);
     };
     if (this.page === ADD_PAGE) {
-      void auth.add_event(fields).then((r) => {
-        frame.hide();
+      void frame.during(() => auth.add_event(fields)).then((r) => {
         const first = Array.isArray(r.data) ? r.data[0] : undefined;
         if (first?.status) saved();
         else void platform.alerts.alert({ title: 'Error', text: first?.message ?? 'The event was not saved' });
       });
     } else {
-      void auth.update_event({ ...fields, eventid: this.eventid }).then((r) => {
-        frame.hide();
+      void frame.during(() => auth.update_event({ ...fields, eventid: this.eventid })).then((r) => {
         if (r.data?.success) {
           void platform.alerts.alert({ title: 'Success', text: 'Event updated successfully' });
           saved();

@@ -1,5 +1,5 @@
 import '../../styles/blocks.css';
-import type { Registry } from '../../app/states';
+import type { Registry } from '../../app/controller';
 import EventsView from '../../templates/events.vue';
 import AddEventView from '../../templates/add_event.vue';
 import { eventCtrl } from './eventCtrl';

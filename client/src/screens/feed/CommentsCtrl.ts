@@ -48,9 +48,8 @@ export class CommentsCtrl implements ScreenController {
     const text = this.commentText;
     if (!text) return;
     const { frame, auth, nav, platform } = this.deps;
-    frame.show();
-    void auth
-      .addComments({ mediaid: this.mediaId, commenttext: text, token: this.token, userid: this.userid, parentid: null })
+    void frame
+      .during(() => auth.addComments({ mediaid: this.mediaId, commenttext: text, token: this.token, userid: this.userid, parentid: null }))
       .then((r) => {
         if (r.data?.success === true) {
           // The row shows what was sent, which is what the service stored.
@@ -67,7 +66,6 @@ export class CommentsCtrl implements ScreenController {
           nav.flg = 1;
           platform.scroller.toBottom(COMMENTS_AREA, true);
         }
-        frame.hide();
       });
   }
 

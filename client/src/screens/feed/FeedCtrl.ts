@@ -1,4 +1,4 @@
-import { markRaw, nextTick } from 'vue';
+import { markRaw } from 'vue';
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { SearchObject } from '../../app/navigation';
 import type { AgencySummary, ArtType, Genre, MediaItem } from '../../services/records';
@@ -73,12 +73,7 @@ export class FeedCtrl implements ScreenController {
   ) {}
 
   created(): void {
-    const { session, frame, nav, auth } = this.deps;
-    frame.setMenuDrag(false);
-    void nextTick(() => {
-      frame.hideHeader();
-      frame.hideNavBar();
-    });
+    const { session, nav, auth } = this.deps;
     this.token = session.get('token');
     this.userid = session.get('userid');
     this.user_type = session.get('user_type');
@@ -154,7 +149,6 @@ export class FeedCtrl implements ScreenController {
 
   private askPage(page: number): void {
     const { frame, auth } = this.deps;
-    frame.show();
     this.pagesInFlight += 1;
     this.pagesOnWay.add(page);
     // A failed page is kept to be asked for again (the frame takes down its own overlay hold); the pages
@@ -165,8 +159,7 @@ export class FeedCtrl implements ScreenController {
       this.failedPages.add(page);
       this.pageFailed = true;
     };
-    void auth.getAllFeed({ token: this.token, page }, failed).then((r) => {
-      frame.hide();
+    void frame.during(() => auth.getAllFeed({ token: this.token, page }, failed)).then((r) => {
       this.pageDone(page, Array.isArray(r.data?.list) ? r.data.list : []);
     });
   }
@@ -201,9 +194,7 @@ export class FeedCtrl implements ScreenController {
   /** The torch: the service turns the vote on or off; the card follows, then the next page is asked for. */
   addLike(item: FeedCard): void {
     const { frame, auth } = this.deps;
-    frame.show();
-    void auth.addLike({ userid: this.userid, token: this.token, mediaid: item._id }).then((r) => {
-      frame.hide();
+    void frame.during(() => auth.addLike({ userid: this.userid, token: this.token, mediaid: item._id })).then((r) => {
       if (r.data?.success === true) {
         item.is_like = r.data.is_like;
         item.nooflike = Number(item.nooflike) + (item.is_like === true ? 1 : -1);
@@ -240,9 +231,7 @@ export class FeedCtrl implements ScreenController {
 
   private sendReport(item: FeedCard, reason: string): void {
     const { frame, auth, platform } = this.deps;
-    frame.show();
-    void auth.reportMedia({ mediaid: item._id, token: this.token, reason }).then((r) => {
-      frame.hide();
+    void frame.during(() => auth.reportMedia({ mediaid: item._id, token: this.token, reason })).then((r) => {
       if (r.data?.success) {
         const at = this.feeds.indexOf(item);
         if (at !== -1) this.feeds.splice(at, 1);

@@ -50,7 +50,6 @@ export class feedSearchCtrl implements ScreenController {
     this.feeds = [];
     this.searchedWith = toRaw(nav.searchObj);
 
-    frame.show();
     const criteria = nav.searchObj ?? {};
     // Criteria the user never set stay out of the request.
     const fields: Partial<SearchRequest> = { token: this.token };
@@ -60,9 +59,8 @@ export class feedSearchCtrl implements ScreenController {
     const request: SearchRequest = { ...fields, token: this.token, screen: 'feed' };
 
     const feeds = this.feeds;
-    void auth.searchArtist(request).then((r) => {
+    void frame.during(() => auth.searchArtist(request)).then((r) => {
       const performer = this.user_type === 'Artist';
-      frame.hide();
       // An answer to a search replaced since is dropped.
       if (feeds !== this.feeds) return;
       this.flag = !performer;
@@ -92,9 +90,7 @@ export class feedSearchCtrl implements ScreenController {
   /** Long press on an agency row: the service flips the follow and says which way it went. */
   followAgency(row: AgencySummary): void {
     const { frame, auth, platform } = this.deps;
-    frame.show();
-    void auth.followArtist({ token: this.token, artistid: row.userid, fanid: this.userid }).then((r) => {
-      frame.hide();
+    void frame.during(() => auth.followArtist({ token: this.token, artistid: row.userid, fanid: this.userid })).then((r) => {
       if (r.data?.is_following === 1) {
         void platform.alerts.alert({ title: 'Following', text: 'You are now following ' + row.name });
       } else {

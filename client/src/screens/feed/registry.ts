@@ -1,6 +1,6 @@
 import '../../styles/blocks.css';
 import { lazyComponent } from '../../components/lazyComponent';
-import type { Registry } from '../../app/states';
+import type { Registry } from '../../app/controller';
 import FeedScreen from '../../templates/feed_screen.vue';
 import FeedSearchResult from '../../templates/feed_search_result.vue';
 import Comments from '../../templates/comments.vue';

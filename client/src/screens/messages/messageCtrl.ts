@@ -1,4 +1,3 @@
-import { nextTick } from 'vue';
 import type { ControllerDeps, ScreenController, StateParams } from '../../app/controller';
 import type { MessageItem } from '../../services/records';
 import { MESSAGE_TIME_PATTERN, showDateTime } from '../../platform/dates';
@@ -29,12 +28,7 @@ export class messageCtrl implements ScreenController {
   ) {}
 
   created(): void {
-    const { frame, session, auth } = this.deps;
-    frame.setMenuDrag(false);
-    void nextTick(() => {
-      frame.hideHeader();
-      frame.hideNavBar();
-    });
+    const { session, auth } = this.deps;
     this.token = session.get('token');
     this.userid = session.get('userid');
     this.userType = session.get('user_type');

@@ -1,5 +1,5 @@
 import '../../styles/blocks.css';
-import type { Registry } from '../../app/states';
+import type { Registry } from '../../app/controller';
 import MessageView from '../../templates/message.vue';
 import { messageCtrl } from './messageCtrl';
 

@@ -21,9 +21,7 @@ export class galleryCtrl implements ScreenController {
 
   beforeEnter(): void {
     const { deps } = this;
-    deps.frame.show();
-    void deps.auth.getArtistUploads({ token: this.token, userid: this.artistid, type: 'image' }).then((r) => {
-      deps.frame.hide();
+    void deps.frame.during(() => deps.auth.getArtistUploads({ token: this.token, userid: this.artistid, type: 'image' })).then((r) => {
       this.images = Array.isArray(r.data?.list) ? r.data.list : [];
     });
   }

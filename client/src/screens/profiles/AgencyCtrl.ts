@@ -163,9 +163,7 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
       contact_info: form.contact,
       agency_type: form.agency_type,
     };
-    deps.frame.show();
-    void deps.auth.registerAgency(payload).then((r) => {
-      deps.frame.hide();
+    void deps.frame.during(() => deps.auth.registerAgency(payload)).then((r) => {
       if (r.data?.success) {
         void deps.platform.alerts.alert({ text: 'Registration Successful' });
         deps.navigator.open('app.login');
@@ -206,12 +204,10 @@ export class AgencyCtrl implements ScreenController, AgencyProfileScreen {
       ...('performer_type' in search ? { performer_type: search.performer_type } : {}),
       screen: 'agencyArtists' as const,
     };
-    deps.frame.show();
-    void deps.auth.searchArtist(request).then((r) => {
+    void deps.frame.during(() => deps.auth.searchArtist(request)).then((r) => {
       const rows = rowsOf(r.data);
       this.artistLists = rows;
       this.flag = rows.length === 0;
-      deps.frame.hide();
     });
   }
 

@@ -90,9 +90,7 @@ export class ArtistCtrl implements ScreenController, ProfileScreen {
   /** Follows or unfollows; the service decides which and the counter follows its answer. */
   follow(record: ArtistRecord = this.data): void {
     const { deps } = this;
-    deps.frame.show();
-    void deps.auth.followArtist({ token: this.token, artistid: record.userid, fanid: this.ownId }).then((r) => {
-      deps.frame.hide();
+    void deps.frame.during(() => deps.auth.followArtist({ token: this.token, artistid: record.userid, fanid: this.ownId })).then((r) => {
       if (r.data?.success !== true) return;
       if (r.data.is_following === 1) {
         record.is_following = 1;
@@ -202,9 +200,7 @@ export class ArtistCtrl implements ScreenController, ProfileScreen {
       text: 'Are you sure you want to block this Performer?',
     });
     if (!ok) return;
-    deps.frame.show();
-    const r = await deps.auth.block_user({ token: this.token, user: this.artistId, blockedby: this.ownId });
-    deps.frame.hide();
+    const r = await deps.frame.during(() => deps.auth.block_user({ token: this.token, user: this.artistId, blockedby: this.ownId }));
     if (r.data?.success) {
       await deps.platform.alerts.alert({ title: 'Success!', text: 'Performer blocked successfully.' });
       deps.navigator.open('app.feed');

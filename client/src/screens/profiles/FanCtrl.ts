@@ -65,12 +65,10 @@ export class FanCtrl implements ScreenController {
       location: '',
       screen: 'fanProfile' as const,
     };
-    deps.frame.show();
-    void deps.auth.searchArtist(request).then((r) => {
+    void deps.frame.during(() => deps.auth.searchArtist(request)).then((r) => {
       const rows = rowsOf(r.data);
       this.artistList = rows;
       this.flag = rows.length === 0;
-      deps.frame.hide();
     });
   }
 

@@ -30,11 +30,6 @@ export function startOwnProfile(
   holder: OwnProfileHolder,
   fill: (det: OwnUserRecord) => void,
 ): void {
-  deps.frame.setMenuDrag(false);
-  setTimeout(() => {
-    deps.frame.hideHeader();
-    deps.frame.hideNavBar();
-  }, 0);
   holder.token = deps.session.get('token');
   holder.userid = deps.session.get('userid');
   void deps.auth.get_user_details(holder.token).then((r) => {
@@ -52,18 +47,14 @@ export async function replaceProfilePicture(
   const picked = await deps.platform.picker.pick({ ...PROFILE_PICTURE });
   if (!picked) return;
   holder.post_img = picked;
-  deps.frame.show();
-  await uploadProfilePicture(deps, { userid: userid(), token: holder.token, localAddress: picked });
-  deps.frame.hide();
+  await deps.frame.during(() => uploadProfilePicture(deps, { userid: userid(), token: holder.token, localAddress: picked }));
 }
 
 /** Sends the whole own record as the update and shows the service's message under its outcome. */
 export function sendProfileUpdate(deps: ControllerDeps, userid: string | undefined, record: object): void {
-  deps.frame.show();
-  void deps.auth.updateUser({ user_id: userid, userdata: record }).then((r) => {
+  void deps.frame.during(() => deps.auth.updateUser({ user_id: userid, userdata: record })).then((r) => {
     const text = String(r.data?.message ?? '');
     void deps.platform.alerts.alert(r.data?.success ? { title: 'Update Success', text } : { title: 'Update Error', text });
-    deps.frame.hide();
   });
 }
 

@@ -38,10 +38,8 @@ export function followRow(
   who: { token: string | undefined; userid: string | undefined },
   row: PerformerRow,
 ): void {
-  deps.frame.show();
-  void deps.auth.followArtist({ token: who.token, artistid: row.userid, fanid: who.userid }).then((r) => {
+  void deps.frame.during(() => deps.auth.followArtist({ token: who.token, artistid: row.userid, fanid: who.userid })).then((r) => {
     row.is_following = r.data?.is_following;
-    deps.frame.hide();
   });
 }
 
@@ -51,9 +49,7 @@ export function favouriteRow(
   who: { token: string | undefined; userid: string | undefined },
   row: PerformerRow,
 ): void {
-  deps.frame.show();
-  void deps.auth.favouriteArtist({ token: who.token, artistid: row.userid, fanid: who.userid }).then((r) => {
+  void deps.frame.during(() => deps.auth.favouriteArtist({ token: who.token, artistid: row.userid, fanid: who.userid })).then((r) => {
     row.is_fav = r.data?.is_fav;
-    deps.frame.hide();
   });
 }

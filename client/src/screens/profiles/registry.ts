@@ -1,5 +1,5 @@
 import '../../styles/blocks.css';
-import type { Registry } from '../../app/states';
+import type { Registry } from '../../app/controller';
 import AgencyReg1View from '../../templates/agency_reg1.vue';
 import AgencyReg2View from '../../templates/agency_reg2.vue';
 import ArtistListView from '../../templates/artist_list.vue';

@@ -1,8 +1,23 @@
-import type { Component } from 'vue';
-import type { ControllerClass } from './controller';
-import { registry as accounts } from '../screens/accounts/registry';
+// The state table imports nothing, so no import circle runs through it: a screen or the shell that reads
+// it as a value always finds it initialised.
 
 export type Subsystem = 'accounts' | 'feed' | 'performer' | 'profiles' | 'messages' | 'events';
+
+/** What of the frame a state's screen is shown in; the shell puts it on as the screen is entered. */
+export interface FrameLayout {
+  /** The frame's own header. */
+  header: boolean;
+  /** The frame's nav bar (the frame's bar shows only with its header and its nav bar). */
+  navBar: boolean;
+  /** Whether a drag to the left over the screens opens the side menu. */
+  menuDrag: boolean;
+}
+
+/**
+ * Every screen draws its own header, and none opens the side menu by dragging: the frame's bar and the
+ * drag stay off on every state. Each entry carries its frame; the ones below all take this one.
+ */
+export const OWN_HEADER: Readonly<FrameLayout> = { header: false, navBar: false, menuDrag: false };
 
 export interface StateEntry {
   name: string;
@@ -14,6 +29,8 @@ export interface StateEntry {
   controller: string;
   cached: boolean;
   subsystem: Subsystem;
+  /** What of the frame the state's screen is shown in. */
+  frame: FrameLayout;
 }
 
 const s = (
@@ -24,7 +41,8 @@ const s = (
   controller: string,
   subsystem: Subsystem,
   cached = true,
-): StateEntry => ({ name, url, screen, heading, controller, cached, subsystem });
+  frame: FrameLayout = OWN_HEADER,
+): StateEntry => ({ name, url, screen, heading, controller, cached, subsystem, frame });
 
 /** The screen states, all children of the abstract frame `app`. */
 export const STATES = [
@@ -39,8 +57,8 @@ export const STATES = [
   s('app.profile', '/profile', 'profile', 'Profile', 'profileCtrl', 'performer'),
   s('app.settings', '/settings', 'settings', 'Settings', 'settingCtrl', 'accounts'),
   s('app.change_password', '/settings/change_password', 'change_password', 'Change Password', 'settingCtrl', 'accounts'),
-  s('app.artist_profile_upload', '/artist_profile_upload', 'edit_profile_upload', 'Artist Profile', 'profileCtrl', 'performer'),
-  s('app.edit_profile', '/edit_profile', 'edit_profile', 'Edit Profile', 'profileCtrl', 'performer'),
+  s('app.artist_profile_upload', '/artist_profile_upload', 'edit_profile_upload', 'Artist Profile', 'artistUploadCtrl', 'performer'),
+  s('app.edit_profile', '/edit_profile', 'edit_profile', 'Edit Profile', 'editProfileCtrl', 'performer'),
   s('app.followings', '/followings', 'followers', 'Following', 'followersCtrl', 'performer'),
   s('app.followers', '/followers', 'followers', 'Follower', 'followersCtrl', 'performer'),
   s('app.gallery', '/gallery', 'gallery', 'Gallery', 'galleryCtrl', 'performer'),
@@ -64,31 +82,6 @@ export type StateName = (typeof STATES)[number]['name'];
 
 /** Any address that matches no state is replaced by this one. */
 export const FALLBACK_ADDRESS = '/app/login';
-
-/** A built screen: its controller kind and its screen description. */
-export interface ScreenDefinition {
-  controller: ControllerClass;
-  view: Component;
-}
-
-/** A screen whose controller comes in a chunk of its own, fetched with its first opening. */
-export type LoadScreen = () => Promise<ScreenDefinition>;
-
-export type Registry = Partial<Record<StateName, ScreenDefinition | LoadScreen>>;
-
-/**
- * Each subsystem's screens are a chunk of their own, loaded when one of them is first opened; the accounts
- * registry comes with the entry, since the login is the first screen of every start. A state missing from
- * its registry shows only its heading.
- */
-export const REGISTRIES: Record<Subsystem, () => Promise<{ registry: Registry }>> = {
-  accounts: async () => ({ registry: accounts }),
-  feed: () => import('../screens/feed/registry'),
-  performer: () => import('../screens/performer/registry'),
-  profiles: () => import('../screens/profiles/registry'),
-  messages: () => import('../screens/messages/registry'),
-  events: () => import('../screens/events/registry'),
-};
 
 export function stateByName(name: string): StateEntry | undefined {
   return STATES.find((st) => st.name === name);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { REGISTRIES, STATES } from '../../src/app/states';
+import { REGISTRIES } from '../../src/app/start';
+import { STATES } from '../../src/app/stateTable';
 
 // Every controller module, by its path: the state table names a controller, and its file carries that name.
 const CONTROLLER_MODULES = import.meta.glob<Record<string, unknown>>('../../src/screens/*/*.ts', { eager: true });

@@ -19,7 +19,7 @@ import { commentsOf } from '../server/src/media/comments.js';
 import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../server/src/media/repository.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { searchUsers } from '../server/src/social/repository.js';
-import { benchDataOf, BENCH_PASSWORD, makeBenchData, type BenchData } from './data.js';
+import { benchDataOf, BENCH_PASSWORD, finishMediaJobs, makeBenchData, type BenchData } from './data.js';
 import { moveIntoPostgres } from './postgres.js';
 import { benchServer } from './postgres-server.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -158,6 +158,8 @@ async function prepare(size: number): Promise<Prepared> {
   const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
   try {
     const { db } = database;
+    // A folder made before the phone copies gets them now, not while the service is measured.
+    await finishMediaJobs(db, loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }));
     const viewer = await db.selectFrom('users').select('id').where('username', '=', 'fan0').executeTakeFirstOrThrow();
     const performer = await db.selectFrom('users').select('id').where('username', '=', 'artist0').executeTakeFirstOrThrow();
     const newest = await db.selectFrom('media').select(['id', 'comment_count']).orderBy('seq', 'desc').limit(100).execute();

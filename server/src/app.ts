@@ -8,12 +8,12 @@ import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
 import rateLimits from './plugins/rate-limits.js';
-import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
+import securityHeaders from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
 import { HttpError, Refused, refusal } from './errors.js';
 import auth from './plugins/auth.js';
 import { PasswordHasher } from './passwords.js';
-import { mediaDir, servedAsMedia } from './media/storage.js';
+import { mediaQueue } from './media/copy-jobs.js';
 import { toggleLike } from './media/repository.js';
 import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -22,6 +22,7 @@ import accountRoutes from './routes/accounts.js';
 import catalogRoutes from './routes/catalog.js';
 import feedRoutes from './routes/feed.js';
 import mediaRoutes from './routes/media.js';
+import mediaFileRoutes from './routes/mediaFiles.js';
 import derivedMediaRoutes from './routes/derivedMedia.js';
 import commentRoutes from './routes/comments.js';
 import socialRoutes from './routes/social.js';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   checkpoints?: boolean;
   /** Where votes are cast (another process's writer, say); on this database unless given. */
   castVote?: CastVote;
+  /** Run the media jobs (the phone copies) in this process, as one process of each instance does. */
+  jobs?: boolean;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -128,16 +131,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limits: { fileSize: settings.maxUploadMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
   });
 
-  const media = mediaDir(settings);
-  fs.mkdirSync(media, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: media,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res, file) => mediaFileHeaders(res, file),
-    allowedPath: (pathName) => servedAsMedia(pathName),
-  });
+  await app.register(mediaFileRoutes);
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
@@ -173,5 +167,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Instances started together fill an empty database once.
   if (options.seed) await dialectOf(app.db).exclusively(app.db, 'talent:seed', () => seedIfEmpty(app));
+  if (options.jobs) {
+    const queue = mediaQueue(app.db, settings, app.log);
+    app.addHook('onReady', async () => queue.start());
+    // Before the database closes: the running jobs are handed back for the next start to take at once.
+    app.addHook('preClose', async () => queue.stop());
+  }
   return app;
 }

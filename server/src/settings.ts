@@ -23,6 +23,10 @@ export interface Settings {
   trustProxy: string | undefined;
   /** Service processes sharing the port (WORKERS); each is a full instance of its own. */
   workers: number;
+  /** Phone copies made at once by this instance (MEDIA_JOBS); 0 leaves the media jobs to other instances. */
+  mediaJobs: number;
+  /** How long a taken job stays its runner's without word from it (JOB_LEASE_SECONDS). */
+  jobLeaseSeconds: number;
 }
 
 /**
@@ -30,6 +34,9 @@ export interface Settings {
  * SQLite file, lose more to the waiting than reads gain.
  */
 const DEFAULT_WORKERS = Math.min(os.availableParallelism(), 6);
+
+/** One transcoding ffmpeg per four cores (it is given four), at least one: the rest stay the service's. */
+const DEFAULT_MEDIA_JOBS = Math.max(1, Math.floor(os.availableParallelism() / 4));
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');
@@ -50,6 +57,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY || undefined,
     workers: Math.max(1, intSetting(env.WORKERS, DEFAULT_WORKERS, 'WORKERS')),
+    mediaJobs: intSetting(env.MEDIA_JOBS, DEFAULT_MEDIA_JOBS, 'MEDIA_JOBS'),
+    jobLeaseSeconds: Math.max(1, intSetting(env.JOB_LEASE_SECONDS, 60, 'JOB_LEASE_SECONDS')),
   };
 }
 

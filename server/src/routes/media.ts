@@ -9,6 +9,7 @@ import { uploadKind } from '../media/kinds.js';
 import { clearWaitingUploads, withUpload, type Received } from '../media/receive.js';
 import * as media from '../media/repository.js';
 import { makePoster } from '../media/posters.js';
+import { enqueueCopies, removeMediaFiles } from '../media/copy-jobs.js';
 import { ensureDefaultAvatar, mediaStore, mediaUrl, newFileName, removeStoredFile } from '../media/storage.js';
 
 /** The longest media title accepted, in characters. */
@@ -69,6 +70,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           title,
         });
         if (check.kind.mediatype === 'video') await makePoster(settings, fileName);
+        // Made after this answer, by the job queue; the answers name the copy once it is there.
+        await enqueueCopies(db, check.kind.mediatype, fileName);
         return { success: true, message: 'Uploaded successfully', _id: id, mediatype: check.kind.mediatype, url: mediaUrl(settings, fileName) };
       },
     }),
@@ -102,7 +105,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!item) return refusal('This media no longer exists');
     if (item.user_id !== request.user.id) throw forbidden('You can only remove your own media');
     await media.deleteMedia(db, item.id);
-    await removeStoredFile(settings, item.file_name);
+    await removeMediaFiles(db, settings, item.file_name);
     return { success: true, message: 'Media removed' };
   });
 };

@@ -10,25 +10,12 @@ import { loadSettings } from '../src/settings.js';
 import { freshDatabase } from './database.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, multipart, type FixtureUser } from './media-fixtures.js';
+import { makeSong, makeVideo } from './ffmpeg-fixtures.js';
 
 // Real files made with ffmpeg: what phones upload, and one it cannot read.
 const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-copies-'));
-const ff = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', ...args]);
-const video = (name: string, size: string, seconds: number, audio = true) => {
-  const file = path.join(fixtures, name);
-  ff(
-    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=10:duration=${seconds},noise=alls=30:allf=t`,
-    ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'aac'] : []),
-    // x264's own default keeps the index at the end, as phone cameras write it.
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '8M', '-pix_fmt', 'yuv420p', file,
-  );
-  return file;
-};
-const song = (name: string, ...codec: string[]) => {
-  const file = path.join(fixtures, name);
-  ff('-f', 'lavfi', '-i', 'sine=frequency=330:duration=3:sample_rate=44100', '-ac', '2', ...codec, file);
-  return file;
-};
+const video = (name: string, size: string, seconds: number, audio = true) => makeVideo(fixtures, name, size, seconds, audio);
+const song = (name: string, ...codec: string[]) => makeSong(fixtures, name, ...codec);
 
 interface Probed {
   streams: { codec_type: string; codec_name: string; profile?: string; width?: number; height?: number; bit_rate?: string }[];

@@ -29,15 +29,18 @@ export async function enqueueJob(db: DB, kind: string, subject: string, priority
 export async function claimJob(db: DB, kinds: readonly string[], worker: string, leaseMs: number, now = Date.now()): Promise<Job | undefined> {
   if (kinds.length === 0) return undefined;
   const lock = dialectOf(db).name === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
+  // The choice is made once, in its own step: as a subquery of the UPDATE, PostgreSQL may run it again for
+  // each row it looks at and so take more than one job.
   const { rows } = await sql<Job>`
-    UPDATE jobs SET lease_until = ${now + leaseMs}, leased_by = ${worker}, attempts = attempts + 1
-    WHERE (kind, subject) IN (
+    WITH next AS (
       SELECT kind, subject FROM jobs
       WHERE state = 'waiting' AND lease_until <= ${now} AND attempts < ${MAX_ATTEMPTS} AND kind IN (${sql.join(kinds)})
       ORDER BY priority, created_at
       LIMIT 1 ${lock})
-    AND state = 'waiting' AND lease_until <= ${now}
-    RETURNING kind, subject, attempts`.execute(db);
+    UPDATE jobs SET lease_until = ${now + leaseMs}, leased_by = ${worker}, attempts = jobs.attempts + 1
+    FROM next
+    WHERE jobs.kind = next.kind AND jobs.subject = next.subject AND jobs.state = 'waiting' AND jobs.lease_until <= ${now}
+    RETURNING jobs.kind, jobs.subject, jobs.attempts`.execute(db);
   const [job] = rows;
   return job && { ...job, attempts: Number(job.attempts) };
 }

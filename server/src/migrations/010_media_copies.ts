@@ -38,7 +38,7 @@ export const mediaCopiesSchema: Migration = {
     await sql`
       INSERT INTO jobs (kind, subject, priority, state, attempts, lease_until, created_at)
       SELECT DISTINCT CASE WHEN mediatype = 'video' THEN 'media-faststart' ELSE 'media-phone-copy' END,
-        file_name, CASE WHEN mediatype = 'video' THEN 0 ELSE 1 END, 'waiting', 0, 0, ${Date.now()}
+        file_name, CASE WHEN mediatype = 'video' THEN 0 ELSE 1 END, 'waiting', 0, 0, ${sql.lit(Date.now())}
       FROM media WHERE mediatype IN ('video', 'audio')
       ON CONFLICT DO NOTHING`.execute(db);
   },

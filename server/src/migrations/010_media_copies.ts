@@ -34,10 +34,11 @@ export const mediaCopiesSchema: Migration = {
       .execute();
     // A finished copy renames every row of its file at once, and a removal asks whether others still name it.
     await s.createIndex('media_by_file_name').on('media').column('file_name').execute();
-    // Songs and videos stored before copies were made get theirs too, one job per stored file.
+    // Songs and videos stored before copies were made get theirs too, one job per stored file (the kinds
+    // are media/copy-jobs' INDEX_FIRST and PHONE_COPY).
     await sql`
       INSERT INTO jobs (kind, subject, priority, state, attempts, lease_until, created_at)
-      SELECT DISTINCT CASE WHEN mediatype = 'video' THEN 'media-faststart' ELSE 'media-phone-copy' END,
+      SELECT DISTINCT CASE WHEN mediatype = 'video' THEN 'media-index-first' ELSE 'media-phone-copy' END,
         file_name, CASE WHEN mediatype = 'video' THEN 0 ELSE 1 END, 'waiting', 0, 0, ${sql.lit(Date.now())}
       FROM media WHERE mediatype IN ('video', 'audio')
       ON CONFLICT DO NOTHING`.execute(db);

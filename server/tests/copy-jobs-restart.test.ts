@@ -37,7 +37,7 @@ describe('a copy interrupted by a kill', () => {
     folders.push(fixtures);
     const clip = makeVideo(fixtures, 'clip.mp4', '1920x1080', 12);
     testDatabase = await freshDatabase();
-    const env = { ...testDatabase.env, WORKERS: workers, JOB_LEASE_SECONDS: '2' };
+    const env: Record<string, string> = { ...testDatabase.env, WORKERS: workers, JOB_LEASE_SECONDS: '2' };
     service = await startService({ env });
     const dataDir = service.dataDir;
     const maya = await loginOver(service.url, 'maya', 'talent123');

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { DB } from '../plugins/database.js';
 import { newId } from '../ids.js';
-import { claimJob, finishJob, giveUpStalledJobs, releaseJob, renewLease, type Job } from './repository.js';
+import { anyJobToTake, claimJob, finishJob, giveUpStalledJobs, releaseJob, renewLease, type Job } from './repository.js';
 
 /** Where the queue says what it did: the service's logger (pino) fits. */
 export interface JobLog {
@@ -120,6 +120,7 @@ export class JobQueue {
 
   /** Takes jobs while lanes have room. */
   private async fill(): Promise<void> {
+    if (!(await anyJobToTake(this.db))) return;
     for (const job of await giveUpStalledJobs(this.db)) {
       this.options.log.warn({ job: job.kind, subject: job.subject }, 'job given up: its process stopped during each try');
     }

@@ -45,6 +45,15 @@ export async function claimJob(db: DB, kinds: readonly string[], worker: string,
   return job && { ...job, attempts: Number(job.attempts) };
 }
 
+/**
+ * True when some job may be taken now: a read, so that an idle runner looking every second writes nothing
+ * (a write would take SQLite's lock from the service's own writes).
+ */
+export async function anyJobToTake(db: DB, now = Date.now()): Promise<boolean> {
+  const row = await db.selectFrom('jobs').select('kind').where('state', '=', 'waiting').where('lease_until', '<=', now).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Jobs tried MAX_ATTEMPTS times whose last process died with them count as failed; answers them. */
 export async function giveUpStalledJobs(db: DB, now = Date.now()): Promise<Job[]> {
   const { rows } = await sql<Job>`

@@ -1,7 +1,7 @@
 // `npm run bench:client`: the client as a phone meets it. Debian's Chromium at a phone's size, its CPU
 // slowed 4x and its network held to fast 4G, against the built service on data of the benchmark's own,
 // and against a bare Vue page built by the same Vite configuration in the same run.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,9 +14,11 @@ import { build as viteBuild } from 'vite';
 import { loadSettings } from '../../server/src/settings.js';
 import { chromiumPath, heapAfterGc, phone, quantile, scrollFrames, throttle } from './browser.js';
 import { fillData, uploadPhotos } from './data.js';
+import { cameraVideo, tapToPlaying, uploadAndWaitForCopy } from './playback.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 7;
+const PLAY_RUNS = 3;
 const FEW_CARDS = 25;
 const MANY_CARDS = 500;
 const PASSWORD = 'talent123';
@@ -168,7 +170,7 @@ async function main(): Promise<void> {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token: login.token }),
-    })).json()) as { list: { mediatype: string; url: string }[] };
+    })).json()) as { list: { _id: string; mediatype: string; url: string }[] };
     const storedName = (url: string) => decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
     const pictureNames = new Set(all.list.filter((m) => m.mediatype === 'image').map((m) => storedName(m.url)));
 
@@ -218,6 +220,25 @@ async function main(): Promise<void> {
     const many = await measureAt(MANY_CARDS);
     await context.close();
 
+    console.log('Uploading a 30 s 1080p camera video (8 Mbit/s, index at the end) and waiting for its phone copy…');
+    const camera = cameraVideo(work);
+    const copy = await uploadAndWaitForCopy(base, PASSWORD, camera);
+    const copyFile = path.join(settings.mediaDir, storedName(copy.url));
+    const servedBps = Number(JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=bit_rate', '-of', 'json', copyFile], { encoding: 'utf8' })).format.bit_rate);
+    const demoVideo = all.list.find((m) => m.mediatype === 'video')!;
+    console.log(`Tapping the camera video and a demo video, ${PLAY_RUNS} cold taps each…`);
+    const cameraTaps: { ms: number; bytes: number }[] = [];
+    const demoTaps: { ms: number; bytes: number }[] = [];
+    for (let i = 0; i < PLAY_RUNS; i++) {
+      demoTaps.push(await tapToPlaying(browser, base, login, demoVideo._id));
+      cameraTaps.push(await tapToPlaying(browser, base, login, copy.id));
+    }
+    console.log(`  tap to playing, ms: camera ${cameraTaps.map((r) => r.ms.toFixed(0)).join(' ')}; demo ${demoTaps.map((r) => r.ms.toFixed(0)).join(' ')}`);
+    console.log(`  video bytes before playing: camera ${cameraTaps.map((r) => mb(r.bytes)).join(' ')}; demo ${demoTaps.map((r) => mb(r.bytes)).join(' ')}`);
+    const cameraMs = median(cameraTaps.map((r) => r.ms));
+    const demoMs = median(demoTaps.map((r) => r.ms));
+    const cameraBytes = median(cameraTaps.map((r) => r.bytes));
+
     const appBytes = median(app.map((r) => r.bytes));
     const bareBytes = median(plain.map((r) => r.bytes));
     const appMs = median(app.map((r) => r.ms));
@@ -229,6 +250,9 @@ async function main(): Promise<void> {
       [`feed JS heap, ${MANY_CARDS} vs ${FEW_CARDS} cards`, `${mb(many.heap)} vs ${mb(few.heap)}`, `${(many.heap / few.heap).toFixed(2)}x`, '<= 1.5x', many.heap / few.heap <= 1.5],
       [`frame time scrolling at ${MANY_CARDS} cards, 4x CPU`, `p95 ${many.p95.toFixed(1)} ms, p50 ${many.p50.toFixed(1)} ms (at ${FEW_CARDS}: p95 ${few.p95.toFixed(1)}, p50 ${few.p50.toFixed(1)})`, `${(many.p95 / 16.7).toFixed(1)} frames`, '<= 33 ms', many.p95 <= 33.4],
       ['video bytes before any tap', `${videoBytes} B`, '', '0', videoBytes === 0],
+      ['tap to playing, camera video vs demo video', `${cameraMs.toFixed(0)} ms vs demo ${demoMs.toFixed(0)} ms (medians of ${PLAY_RUNS})`, `${(cameraMs / demoMs).toFixed(2)}x`, '<= 1.3x', cameraMs / demoMs <= 1.3],
+      ['served bitrate of the camera video', `${(servedBps / 1e6).toFixed(2)} Mbit/s (uploaded at 8 Mbit/s)`, '', '<= 2.5', servedBps <= 2.5e6],
+      ['video bytes before playing, camera video', mb(cameraBytes), '', '<= 0.3 MB', cameraBytes <= 0.3 * 1024 * 1024],
       ['picture bytes of the first feed screen', `${kb(firstScreenPictureBytes)} of originals ${mb(originalBytes)} (${askedNames.size} pictures)`, `${(firstScreenPictureBytes / originalBytes).toFixed(3)}`, '<= 0.1', originalBytes > 0 && firstScreenPictureBytes / originalBytes <= 0.1],
     ];
     console.log('');

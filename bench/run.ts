@@ -19,6 +19,7 @@ import { commentsOf } from '../server/src/media/comments.js';
 import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../server/src/media/repository.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { searchUsers } from '../server/src/social/repository.js';
+import { cameraVideo, copyOf, uploadVideo } from './camera-video.js';
 import { benchDataOf, BENCH_PASSWORD, finishMediaJobs, makeBenchData, type BenchData } from './data.js';
 import { moveIntoPostgres } from './postgres.js';
 import { benchServer } from './postgres-server.js';
@@ -348,6 +349,21 @@ for (const [name, target] of stallTargets) {
   await busy.stop();
   stall.push([name, idle, loaded]);
 }
+// Feed page 1 on the largest data, idle and then while four phone copies of camera videos are being made
+// (four uploads at once; the copies' lane runs one per four cores, so some wait their turn meanwhile).
+const feedTarget = scenarios(prepared[big])[0][1];
+const camera = cameraVideo(os.tmpdir(), 20);
+const copiesIdle = await measure(bases[big], feedTarget);
+const copyUploads = await Promise.all([0, 1, 2, 3].map((n) => uploadVideo(bases[big], `artist${n}`, BENCH_PASSWORD, camera)));
+const copiesStarted = performance.now();
+// Past the seconds that move each index to the front: the transcodes are under way.
+await new Promise((r) => setTimeout(r, 2000));
+const copiesLoaded = await load(bases[big], feedTarget);
+const copiesMeasuredBy = performance.now();
+const copyEnds = await Promise.all(copyUploads.map(async (u) => (await copyOf(bases[big], u), performance.now())));
+// The kept data stay as they were made: the four go again, with their copies.
+for (const u of copyUploads) await fetch(`${bases[big]}/api/remove_media/${u._id}?token=${u.token}`, { method: 'DELETE' });
+const copiesSpan = { allDone: (Math.max(...copyEnds) - copiesStarted) / 1000, firstDone: (Math.min(...copyEnds) - copiesStarted) / 1000, measuredUntil: (copiesMeasuredBy - copiesStarted) / 1000 };
 const load2 = os.loadavg()[0];
 const times = await queryTimes(prepared[big]);
 const small = await queryTimes(prepared[0]);
@@ -400,6 +416,12 @@ lines.push('');
 row(['answer', 'idle mean ms', 'idle p99 ms', 'logins mean ms', 'logins p99 ms', 'slower']);
 row(Array(6).fill('---'));
 for (const [name, idle, loaded] of stall) row([name, f2(idle.mean), f1(idle.p99), f2(loaded.mean), f1(loaded.p99), `${f2(loaded.mean / idle.mean)}×`]);
+lines.push('');
+lines.push(`While four phone copies of 20 s 1080p camera videos were made on ${k(prepared[big].size)} (uploaded at once; measured from ${f1(2)} s to ${f1(copiesSpan.measuredUntil)} s after the uploads; the first copy was ready after ${f1(copiesSpan.firstDone)} s, the last after ${f1(copiesSpan.allDone)} s):`);
+lines.push('');
+row(['answer', 'idle mean ms', 'idle p99 ms', 'copying mean ms', 'copying p99 ms', 'p99 slower']);
+row(Array(6).fill('---'));
+row(['feed page 1', f2(copiesIdle.mean), f1(copiesIdle.p99), f2(copiesLoaded.mean), f1(copiesLoaded.p99), `${f2(copiesLoaded.p99 / copiesIdle.p99)}×`]);
 lines.push('');
 lines.push('Slowest of five runs of each query (after a first that prepares it), in process, on the same data:');
 lines.push('');

@@ -1,51 +1,16 @@
 // From the tap on a video card to its `playing` event, on a phone's CPU and network: a video as phone
 // cameras write it (1080p at 8 Mbit/s, 30 s, its index at the end), uploaded through the service and
 // served as the service's phone copy, against a demo video in the same run.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { copyOf, uploadVideo } from '../camera-video.js';
 import { phone, throttle } from './browser.js';
 
 const FEED = '.screen-slot[data-state="app.feed"]';
 
-/** A 30 s camera-like video (noisy, 8 Mbit/s, index at the end), made with ffmpeg. */
-export function cameraVideo(dir: string): string {
-  const file = path.join(dir, 'camera.mp4');
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=30,noise=alls=20:allf=t',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '8M', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '128k', file,
-  ]);
-  return file;
-}
-
-/** Uploads the video as the performer; answers its id once the list names its phone copy. */
+/** Uploads the video as the performer; answers its id and address once the list names its phone copy. */
 export async function uploadAndWaitForCopy(base: string, password: string, file: string): Promise<{ id: string; url: string }> {
-  const login = (await (await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'maya', password }),
-  })).json()) as { token: string; userid: string };
-  const form = new FormData();
-  form.append('token', login.token);
-  form.append('title', 'Camera take');
-  form.append('file', new Blob([new Uint8Array(fs.readFileSync(file))], { type: 'video/mp4' }), 'filename.mp4');
-  const answer = (await (await fetch(`${base}/api/mediaupload/${login.userid}`, { method: 'POST', body: form })).json()) as { _id: string; url: string };
-  const deadline = Date.now() + 600_000;
-  for (;;) {
-    const list = (await (await fetch(`${base}/api/getimagesongvideolist/${login.userid}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: login.token, mediatype: 'video' }),
-    })).json()) as { list: { _id: string; url: string }[] };
-    const item = list.list.find((i) => i._id === answer._id);
-    if (item && item.url !== answer.url) return { id: item._id, url: item.url };
-    if (Date.now() > deadline) throw new Error('the phone copy of the uploaded video was not made in ten minutes');
-    await new Promise((r) => setTimeout(r, 500));
-  }
+  const upload = await uploadVideo(base, 'maya', password, file);
+  return { id: upload._id, url: await copyOf(base, upload) };
 }
 
 export interface Session {

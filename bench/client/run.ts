@@ -14,7 +14,8 @@ import { build as viteBuild } from 'vite';
 import { loadSettings } from '../../server/src/settings.js';
 import { chromiumPath, heapAfterGc, phone, quantile, scrollFrames, throttle } from './browser.js';
 import { fillData, uploadPhotos } from './data.js';
-import { cameraVideo, tapToPlaying, uploadAndWaitForCopy } from './playback.js';
+import { cameraVideo } from '../camera-video.js';
+import { tapToPlaying, uploadAndWaitForCopy } from './playback.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 7;

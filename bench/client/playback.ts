@@ -57,7 +57,18 @@ export async function tapToPlaying(browser: Browser, base: string, session: Sess
       await page.locator(`${FEED} .screen`).evaluate((el) => el.scrollBy(0, 600));
       await page.waitForTimeout(50);
     }
-    await card.scrollIntoViewIfNeeded();
+    // The list keeps only the cards near the view, and draws them anew as it scrolls: try until it holds still.
+    for (let tries = 0; ; tries++) {
+      try {
+        await page.waitForTimeout(200);
+        await card.evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 2000 });
+        await page.waitForTimeout(300);
+        await card.locator('button.poster-frame').waitFor({ timeout: 2000 });
+        break;
+      } catch (error) {
+        if (tries >= 10) throw error;
+      }
+    }
     await page.waitForLoadState('networkidle');
     await throttle(cdp, { cpu: true, network: true });
     await card.locator('button.poster-frame').tap();

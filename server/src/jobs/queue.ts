@@ -128,6 +128,11 @@ export class JobQueue {
       while (!this.stopping && this.inLane(lane) < size) {
         const job = await claimJob(this.db, kinds, this.worker, this.options.leaseMs);
         if (!job) break;
+        // Taken while the runner was told to stop: handed back rather than started behind stop()'s back.
+        if (this.stopping) {
+          await releaseJob(this.db, job, this.worker);
+          break;
+        }
         this.launch(lane, job);
       }
     }

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { mediaQueue } from '../src/media/copy-jobs.js';
-import type { JobLog } from '../src/jobs/queue.js';
+import { copyJobHandlers, mediaQueue } from '../src/media/copy-jobs.js';
+import { JobQueue, type JobLog } from '../src/jobs/queue.js';
 import { loadSettings } from '../src/settings.js';
 import { freshDatabase } from './database.js';
 import { build, type TestApp } from './helpers.js';
@@ -143,10 +143,7 @@ describe('phone copies of videos', () => {
     const answer = await upload(t, maya, files.vertical, 'video');
     expect(indexAtFront(files.vertical)).toBe(false);
     // Only the quick lane runs: no copy yet.
-    const settings = { ...t.settings, mediaJobs: 1 };
-    const queue = mediaQueue(t.app.db, settings, memoryLog());
-    (queue as unknown as { options: { lanes: Record<string, number> } }).options.lanes.copies = 0;
-    await queue.runUntilIdle();
+    await new JobQueue(t.app.db, { handlers: copyJobHandlers(t.settings, t.app.db), lanes: { quick: 1 }, leaseMs: 60_000, log: memoryLog() }).runUntilIdle();
 
     expect((await listed(t, maya, 'video', answer._id)).url).toBe(answer.url);
     const served = await fetched(t, answer.url);

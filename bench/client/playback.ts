@@ -51,22 +51,21 @@ export async function tapToPlaying(browser: Browser, base: string, session: Sess
       window.location.hash = '#/app/feed';
     }, session);
     const card = page.locator(`${FEED} article[data-media-id="${mediaId}"]`);
-    const deadline = Date.now() + 120_000;
-    while (!(await card.count())) {
-      if (Date.now() > deadline) throw new Error('the video card did not come into the feed');
-      await page.locator(`${FEED} .screen`).evaluate((el) => el.scrollBy(0, 600));
-      await page.waitForTimeout(50);
-    }
-    // The list keeps only the cards near the view, and draws them anew as it scrolls: try until it holds still.
-    for (let tries = 0; ; tries++) {
-      try {
-        await page.waitForTimeout(200);
-        await card.evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 2000 });
-        await page.waitForTimeout(300);
-        await card.locator('button.poster-frame').waitFor({ timeout: 2000 });
-        break;
-      } catch (error) {
-        if (tries >= 10) throw error;
+    const scroller = page.locator(`${FEED} .screen`);
+    await page.locator(`${FEED} article.media-card`).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // The list keeps only the cards near the view and lays them out anew as pictures arrive: look down the
+    // list a step at a time until the card stands in the view and stays there.
+    for (let step = 0; ; step++) {
+      if (step > 400) throw new Error('the video card did not come into view');
+      if (await card.count()) {
+        await card.evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 500 }).catch(() => undefined);
+        await page.waitForTimeout(400);
+        const box = await card.boundingBox({ timeout: 500 }).catch(() => null);
+        if (box && box.y >= 0 && box.y + box.height / 2 <= 844) break;
+      } else {
+        await scroller.evaluate((el) => el.scrollBy(0, 300));
+        await page.waitForTimeout(100);
       }
     }
     await page.waitForLoadState('networkidle');

@@ -29,6 +29,15 @@ const indexAtFront = (file: string) => {
   return trace.search(/type:'moov'/) < trace.search(/type:'mdat'/);
 };
 
+/** The bytes of the video's first second. */
+const firstSecondBytes = (file: string) =>
+  execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=pts_time,size', '-of', 'csv=p=0', file], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.split(',').map(Number))
+    .filter(([pts]) => pts < 1)
+    .reduce((sum, [, size]) => sum + size, 0);
+
 let files: Record<string, string>;
 beforeAll(() => {
   files = {
@@ -95,14 +104,13 @@ const stream = (p: Probed, type: string) => p.streams.find((s) => s.codec_type =
 
 describe('phone copies of videos', () => {
   const cases = [
-    // Long enough for the rate to be held: a clip of a second may spend the encoder's buffer on top.
-    { name: 'a 1080p video of 8 Mbit/s with its index at the end', file: 'landscape', size: [1280, 720], audio: true, capped: true },
-    { name: 'a vertical phone video', file: 'vertical', size: [720, 1280], audio: true, capped: false },
-    { name: 'a 4K clip', file: 'uhd', size: [1280, 720], audio: true, capped: false },
-    { name: 'a small video without sound, never enlarged', file: 'silent', size: [640, 360], audio: false, capped: false },
+    { name: 'a 1080p video of 8 Mbit/s with its index at the end', file: 'landscape', size: [1280, 720], audio: true },
+    { name: 'a vertical phone video', file: 'vertical', size: [720, 1280], audio: true },
+    { name: 'a 4K clip', file: 'uhd', size: [1280, 720], audio: true },
+    { name: 'a small video without sound, never enlarged', file: 'silent', size: [640, 360], audio: false },
   ];
 
-  it.each(cases)('$name: the answers name an H.264 copy for phones, and the old address leads to it', async ({ file, size, audio, capped }) => {
+  it.each(cases)('$name: the answers name an H.264 copy for phones, and the old address leads to it', async ({ file, size, audio }) => {
     t = await build();
     const maya = await addUser(t.app, 'maya');
     const answer = await upload(t, maya, files[file], 'video');
@@ -123,8 +131,9 @@ describe('phone copies of videos', () => {
     expect(stream(probed, 'video')).toMatchObject({ codec_name: 'h264', width: size[0], height: size[1] });
     expect(['High', 'Main']).toContain(stream(probed, 'video')?.profile);
     expect(stream(probed, 'audio')?.codec_name).toBe(audio ? 'aac' : undefined);
-    if (capped) expect(Number(probed.format.bit_rate)).toBeLessThanOrEqual(2_500_000);
-    else expect(Number(probed.format.bit_rate)).toBeLessThan(Number(ffprobe(files[file]).format.bit_rate) / 2);
+    expect(Number(probed.format.bit_rate)).toBeLessThanOrEqual(2_500_000);
+    // Nor does the copy's first second spend more than the rate allows (a player fetches it before it starts).
+    expect(firstSecondBytes(served.file)).toBeLessThanOrEqual(2_500_000 / 8);
     expect(indexAtFront(served.file)).toBe(true);
 
     // The address the upload answered keeps answering, with the copy; the original is not served.

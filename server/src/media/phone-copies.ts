@@ -120,6 +120,9 @@ export async function makeVideoCopy(source: string, target: string, options: { s
       '-vf', SCALE,
       '-c:v', 'libx264', '-preset', 'faster', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
       '-crf', '24', '-maxrate', '2M', '-bufsize', '4M',
+      // The encoder's buffer starts nearly empty: else it spends it on the first second (some 400 KB at
+      // 720p), which a player fetches before it starts, and the start waits for those bytes.
+      '-x264-params', 'vbv-init=0.1',
       '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
       '-threads', String(options.threads),
       '-movflags', '+faststart', '-f', 'mp4', target,

@@ -7,10 +7,11 @@ import { phone, throttle } from './browser.js';
 
 const FEED = '.screen-slot[data-state="app.feed"]';
 
-/** Uploads the video as the performer; answers its id and address once the list names its phone copy. */
-export async function uploadAndWaitForCopy(base: string, password: string, file: string): Promise<{ id: string; url: string }> {
-  const upload = await uploadVideo(base, 'maya', password, file);
-  return { id: upload._id, url: await copyOf(base, upload) };
+/** Uploads the videos as the performer, in turn; answers their ids and addresses once the list names their phone copies. */
+export async function uploadAndWaitForCopies(base: string, password: string, files: string[]): Promise<{ id: string; url: string }[]> {
+  const uploads = [];
+  for (const file of files) uploads.push(await uploadVideo(base, 'maya', password, file));
+  return Promise.all(uploads.map(async (upload) => ({ id: upload._id, url: await copyOf(base, upload) })));
 }
 
 export interface Session {
@@ -59,10 +60,17 @@ export async function tapToPlaying(browser: Browser, base: string, session: Sess
     for (let step = 0; ; step++) {
       if (step > 400) throw new Error('the video card did not come into view');
       if (await card.count()) {
-        await card.evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 500 }).catch(() => undefined);
-        await page.waitForTimeout(400);
         const box = await card.boundingBox({ timeout: 500 }).catch(() => null);
-        if (box && box.y >= 0 && box.y + box.height / 2 <= 844) break;
+        if (box && box.y >= 0 && box.y + box.height / 2 <= 844) {
+          await page.waitForTimeout(300);
+          const still = await card.boundingBox({ timeout: 500 }).catch(() => null);
+          if (still && Math.abs(still.y - box.y) < 1) break;
+        } else if (box) {
+          await scroller.evaluate((el, by) => el.scrollBy(0, by), box.y - 200);
+          await page.waitForTimeout(200);
+        } else {
+          await page.waitForTimeout(100);
+        }
       } else {
         await scroller.evaluate((el) => el.scrollBy(0, 300));
         await page.waitForTimeout(100);

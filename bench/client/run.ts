@@ -15,7 +15,7 @@ import { loadSettings } from '../../server/src/settings.js';
 import { chromiumPath, heapAfterGc, phone, quantile, scrollFrames, throttle } from './browser.js';
 import { fillData, uploadPhotos } from './data.js';
 import { cameraVideo } from '../camera-video.js';
-import { tapToPlaying, uploadAndWaitForCopy } from './playback.js';
+import { tapToPlaying, uploadAndWaitForCopies } from './playback.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 7;
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token: login.token }),
-    })).json()) as { list: { _id: string; mediatype: string; url: string }[] };
+    })).json()) as { list: { mediatype: string; url: string }[] };
     const storedName = (url: string) => decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
     const pictureNames = new Set(all.list.filter((m) => m.mediatype === 'image').map((m) => storedName(m.url)));
 
@@ -221,17 +221,17 @@ async function main(): Promise<void> {
     const many = await measureAt(MANY_CARDS);
     await context.close();
 
-    console.log('Uploading a 30 s 1080p camera video (8 Mbit/s, index at the end) and waiting for its phone copy…');
+    // A demo video uploaded right before it, so that both are the newest cards, at the top of the feed.
+    console.log('Uploading a demo video and a 30 s 1080p camera video (8 Mbit/s, index at the end), and waiting for their phone copies…');
     const camera = cameraVideo(work);
-    const copy = await uploadAndWaitForCopy(base, PASSWORD, camera);
+    const [demoCopy, copy] = await uploadAndWaitForCopies(base, PASSWORD, [path.join(root, 'server', 'demo', 'video-01.mp4'), camera]);
     const copyFile = path.join(settings.mediaDir, storedName(copy.url));
     const servedBps = Number(JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=bit_rate', '-of', 'json', copyFile], { encoding: 'utf8' })).format.bit_rate);
-    const demoVideo = all.list.find((m) => m.mediatype === 'video')!;
     console.log(`Tapping the camera video and a demo video, ${PLAY_RUNS} cold taps each…`);
     const cameraTaps: { ms: number; bytes: number }[] = [];
     const demoTaps: { ms: number; bytes: number }[] = [];
     for (let i = 0; i < PLAY_RUNS; i++) {
-      demoTaps.push(await tapToPlaying(browser, base, login, demoVideo._id));
+      demoTaps.push(await tapToPlaying(browser, base, login, demoCopy.id));
       cameraTaps.push(await tapToPlaying(browser, base, login, copy.id));
     }
     console.log(`  tap to playing, ms: camera ${cameraTaps.map((r) => r.ms.toFixed(0)).join(' ')}; demo ${demoTaps.map((r) => r.ms.toFixed(0)).join(' ')}`);

@@ -17,13 +17,24 @@ export function cameraVideo(dir: string, seconds = 30): string {
   return file;
 }
 
-/** Uploads a video through the service as a performer; answers the upload's answer. */
-export async function uploadVideo(base: string, username: string, password: string, file: string): Promise<{ _id: string; url: string; token: string; userid: string }> {
+export interface Session {
+  token: string;
+  userid: string;
+}
+
+/** Logs a performer in. */
+export async function loginAs(base: string, username: string, password: string): Promise<Session> {
   const login = (await (await fetch(`${base}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password }),
-  })).json()) as { token: string; userid: string };
+  })).json()) as { success: boolean; token: string; userid: string; message?: string };
+  if (!login.success) throw new Error(`the login of ${username} was refused: ${login.message}`);
+  return { token: login.token, userid: login.userid };
+}
+
+/** Uploads a video through the service as the performer; answers the upload's answer with the session. */
+export async function uploadVideo(base: string, login: Session, file: string): Promise<{ _id: string; url: string; token: string; userid: string }> {
   const form = new FormData();
   form.append('token', login.token);
   form.append('title', 'Camera take');

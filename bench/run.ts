@@ -19,7 +19,7 @@ import { commentsOf } from '../server/src/media/comments.js';
 import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../server/src/media/repository.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { searchUsers } from '../server/src/social/repository.js';
-import { cameraVideo, copyOf, uploadVideo } from './camera-video.js';
+import { cameraVideo, copyOf, loginAs, uploadVideo } from './camera-video.js';
 import { benchDataOf, BENCH_PASSWORD, finishMediaJobs, makeBenchData, type BenchData } from './data.js';
 import { moveIntoPostgres } from './postgres.js';
 import { benchServer } from './postgres-server.js';
@@ -331,6 +331,8 @@ if (pgPair) {
 
 // Logins against the largest data: idle first, then with a hundred logins in flight.
 const big = prepared.length - 1;
+// The uploaders of the copies below log in before the logins in flight use up this address's logins.
+const uploaders = await Promise.all([0, 1, 2, 3].map((n) => loginAs(bases[big], `artist${n}`, BENCH_PASSWORD)));
 const mediaFile = fs.readdirSync(path.join(prepared[big].dir, 'media')).find((f) => f.endsWith('.mp4')) as string;
 const stallTargets: [string, Target][] = [
   ['feed page 1', scenarios(prepared[big])[0][1]],
@@ -354,7 +356,7 @@ for (const [name, target] of stallTargets) {
 const feedTarget = scenarios(prepared[big])[0][1];
 const camera = cameraVideo(os.tmpdir(), 20);
 const copiesIdle = await measure(bases[big], feedTarget);
-const copyUploads = await Promise.all([0, 1, 2, 3].map((n) => uploadVideo(bases[big], `artist${n}`, BENCH_PASSWORD, camera)));
+const copyUploads = await Promise.all(uploaders.map((session) => uploadVideo(bases[big], session, camera)));
 const copiesStarted = performance.now();
 // Past the seconds that move each index to the front: the transcodes are under way.
 await new Promise((r) => setTimeout(r, 2000));

@@ -2,15 +2,16 @@
 // cameras write it (1080p at 8 Mbit/s, 30 s, its index at the end), uploaded through the service and
 // served as the service's phone copy, against a demo video in the same run.
 import type { Browser } from 'playwright-core';
-import { copyOf, uploadVideo } from '../camera-video.js';
+import { copyOf, loginAs, uploadVideo } from '../camera-video.js';
 import { phone, throttle } from './browser.js';
 
 const FEED = '.screen-slot[data-state="app.feed"]';
 
 /** Uploads the videos as the performer, in turn; answers their ids and addresses once the list names their phone copies. */
 export async function uploadAndWaitForCopies(base: string, password: string, files: string[]): Promise<{ id: string; url: string }[]> {
+  const maya = await loginAs(base, 'maya', password);
   const uploads = [];
-  for (const file of files) uploads.push(await uploadVideo(base, 'maya', password, file));
+  for (const file of files) uploads.push(await uploadVideo(base, maya, file));
   return Promise.all(uploads.map(async (upload) => ({ id: upload._id, url: await copyOf(base, upload) })));
 }
 

@@ -11,6 +11,7 @@ import type { MediaType, UserType } from '../server/src/db.js';
 import { insertUser } from '../server/src/accounts/users.js';
 import { insertComment } from '../server/src/media/comments.js';
 import { addVotes, insertMediaBatch, type NewMedia } from '../server/src/media/repository.js';
+import { enqueueCopies, mediaQueue } from '../server/src/media/copy-jobs.js';
 import { ensureDefaultAvatar, newFileName, projectFolder, storedPath } from '../server/src/media/storage.js';
 import { PasswordHasher } from '../server/src/passwords.js';
 import { openDatabase, type DB } from '../server/src/plugins/database.js';
@@ -135,6 +136,11 @@ export async function makeBenchData(dir: string, media: number, log: (line: stri
       });
       if (end % 100_000 === 0 || end === media) log(`${end} media items`);
     }
+    // The shared files' phone copies, through the service's own job queue: one job per file, however many
+    // items name it, and the items renamed to the copies a batch at a time.
+    for (const [kind, file] of files.entries()) await enqueueCopies(db, KINDS[kind].mediatype, file);
+    await finishMediaJobs(db, settings);
+    log('phone copies made');
     // Statistics for the query planner, as a long-running database would gather them.
     await sql`ANALYZE`.execute(db);
     const made: BenchData = { media, performers: performers.length, fans: fans.length, votes, comments, seconds: (performance.now() - started) / 1000 };
@@ -143,6 +149,13 @@ export async function makeBenchData(dir: string, media: number, log: (line: stri
   } finally {
     await database.close();
   }
+}
+
+const quiet = { info() {}, warn() {}, error() {} };
+
+/** Runs the media jobs a data folder has waiting (a folder made before the copies had them all). */
+export async function finishMediaJobs(db: DB, settings: ReturnType<typeof loadSettings>): Promise<void> {
+  await mediaQueue(db, settings, quiet).runUntilIdle();
 }
 
 /** The description a finished data folder keeps of itself, or undefined for one not (fully) made. */

@@ -19,7 +19,8 @@ import { commentsOf } from '../server/src/media/comments.js';
 import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../server/src/media/repository.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { searchUsers } from '../server/src/social/repository.js';
-import { benchDataOf, BENCH_PASSWORD, makeBenchData, type BenchData } from './data.js';
+import { cameraVideo, copyOf, loginAs, uploadVideo } from './camera-video.js';
+import { benchDataOf, BENCH_PASSWORD, finishMediaJobs, makeBenchData, type BenchData } from './data.js';
 import { moveIntoPostgres } from './postgres.js';
 import { moderationRun, moderationTable } from './moderation.js';
 import { benchServer } from './postgres-server.js';
@@ -162,6 +163,8 @@ async function prepare(size: number): Promise<Prepared> {
   const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
   try {
     const { db } = database;
+    // A folder made before the phone copies gets them now, not while the service is measured.
+    await finishMediaJobs(db, loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }));
     const viewer = await db.selectFrom('users').select('id').where('username', '=', 'fan0').executeTakeFirstOrThrow();
     const performer = await db.selectFrom('users').select('id').where('username', '=', 'artist0').executeTakeFirstOrThrow();
     const newest = await db.selectFrom('media').select(['id', 'comment_count']).orderBy('seq', 'desc').limit(100).execute();
@@ -332,6 +335,8 @@ if (pgPair) {
 
 // Logins against the largest data: idle first, then with a hundred logins in flight.
 const big = prepared.length - 1;
+// The uploaders of the copies below log in before the logins in flight use up this address's logins.
+const uploaders = await Promise.all([0, 1, 2, 3].map((n) => loginAs(bases[big], `artist${n}`, BENCH_PASSWORD)));
 const mediaFile = fs.readdirSync(path.join(prepared[big].dir, 'media')).find((f) => f.endsWith('.mp4')) as string;
 const stallTargets: [string, Target][] = [
   ['feed page 1', scenarios(prepared[big])[0][1]],
@@ -376,6 +381,21 @@ if (!args['no-backup']) {
   const code = await finished;
   backupRun = { idle, during, seconds: ((ended ?? performance.now()) - started) / 1000, overlapped, code };
 }
+// Feed page 1 on the largest data, idle and then while four phone copies of camera videos are being made
+// (four uploads at once; the copies' lane runs one per four cores, so some wait their turn meanwhile).
+const feedTarget = scenarios(prepared[big])[0][1];
+const camera = cameraVideo(os.tmpdir(), 20);
+const copiesIdle = await measure(bases[big], feedTarget);
+const copyUploads = await Promise.all(uploaders.map((session) => uploadVideo(bases[big], session, camera)));
+const copiesStarted = performance.now();
+// Past the seconds that move each index to the front: the transcodes are under way.
+await new Promise((r) => setTimeout(r, 2000));
+const copiesLoaded = await load(bases[big], feedTarget);
+const copiesMeasuredBy = performance.now();
+const copyEnds = await Promise.all(copyUploads.map(async (u) => (await copyOf(bases[big], u), performance.now())));
+// The kept data stay as they were made: the four go again, with their copies.
+for (const u of copyUploads) await fetch(`${bases[big]}/api/remove_media/${u._id}?token=${u.token}`, { method: 'DELETE' });
+const copiesSpan = { allDone: (Math.max(...copyEnds) - copiesStarted) / 1000, firstDone: (Math.min(...copyEnds) - copiesStarted) / 1000, measuredUntil: (copiesMeasuredBy - copiesStarted) / 1000 };
 const load2 = os.loadavg()[0];
 const times = await queryTimes(prepared[big]);
 const small = await queryTimes(prepared[0]);
@@ -444,6 +464,12 @@ if (backupRun) {
   row(Array(6).fill('---'));
   row(['feed page 1', f0(idle.rps), f1(idle.p99), f0(during.rps), f1(during.p99), `${f2(during.p99 / idle.p99)}×`]);
 }
+lines.push('');
+lines.push(`While four phone copies of 20 s 1080p camera videos were made on ${k(prepared[big].size)} (uploaded at once; measured from ${f1(2)} s to ${f1(copiesSpan.measuredUntil)} s after the uploads; the first copy was ready after ${f1(copiesSpan.firstDone)} s, the last after ${f1(copiesSpan.allDone)} s):`);
+lines.push('');
+row(['answer', 'idle mean ms', 'idle p99 ms', 'copying mean ms', 'copying p99 ms', 'p99 slower']);
+row(Array(6).fill('---'));
+row(['feed page 1', f2(copiesIdle.mean), f1(copiesIdle.p99), f2(copiesLoaded.mean), f1(copiesLoaded.p99), `${f2(copiesLoaded.p99 / copiesIdle.p99)}×`]);
 lines.push('');
 lines.push('Slowest of five runs of each query (after a first that prepares it), in process, on the same data:');
 lines.push('');

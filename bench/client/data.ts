@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { buildApp } from '../../server/src/app.js';
+import { enqueueCopies, mediaQueue } from '../../server/src/media/copy-jobs.js';
 import { keepPoster } from '../../server/src/media/posters.js';
 import { insertMedia } from '../../server/src/media/repository.js';
 import { newFileName, projectFolder, storedPath } from '../../server/src/media/storage.js';
@@ -37,7 +38,11 @@ export async function fillData(settings: Settings): Promise<void> {
         title: `Take ${i + 1}`,
         created_at: start + i * 60_000,
       });
+      if (video) await enqueueCopies(app.db, 'video', fileName);
     }
+    // The phone copies of these and of the demo's own, made before the service starts, as the queue
+    // of a running service would have made them.
+    await mediaQueue(app.db, settings, app.log).runUntilIdle();
   } finally {
     await app.close();
   }

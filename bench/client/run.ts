@@ -1,7 +1,7 @@
 // `npm run bench:client`: the client as a phone meets it. Debian's Chromium at a phone's size, its CPU
 // slowed 4x and its network held to fast 4G, against the built service on data of the benchmark's own,
 // and against a bare Vue page built by the same Vite configuration in the same run.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,9 +14,12 @@ import { build as viteBuild } from 'vite';
 import { loadSettings } from '../../server/src/settings.js';
 import { chromiumPath, heapAfterGc, phone, quantile, scrollFrames, throttle } from './browser.js';
 import { fillData, uploadPhotos } from './data.js';
+import { cameraVideo } from '../camera-video.js';
+import { tapToPlaying, uploadAndWaitForCopies } from './playback.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 7;
+const PLAY_RUNS = 3;
 const FEW_CARDS = 25;
 const MANY_CARDS = 500;
 const PASSWORD = 'talent123';
@@ -218,6 +221,25 @@ async function main(): Promise<void> {
     const many = await measureAt(MANY_CARDS);
     await context.close();
 
+    // A demo video uploaded right before it, so that both are the newest cards, at the top of the feed.
+    console.log('Uploading a demo video and a 30 s 1080p camera video (8 Mbit/s, index at the end), and waiting for their phone copies…');
+    const camera = cameraVideo(work);
+    const [demoCopy, copy] = await uploadAndWaitForCopies(base, PASSWORD, [path.join(root, 'server', 'demo', 'video-01.mp4'), camera]);
+    const copyFile = path.join(settings.mediaDir, storedName(copy.url));
+    const servedBps = Number(JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=bit_rate', '-of', 'json', copyFile], { encoding: 'utf8' })).format.bit_rate);
+    console.log(`Tapping the camera video and a demo video, ${PLAY_RUNS} cold taps each…`);
+    const cameraTaps: { ms: number; bytes: number }[] = [];
+    const demoTaps: { ms: number; bytes: number }[] = [];
+    for (let i = 0; i < PLAY_RUNS; i++) {
+      demoTaps.push(await tapToPlaying(browser, base, login, demoCopy.id));
+      cameraTaps.push(await tapToPlaying(browser, base, login, copy.id));
+    }
+    console.log(`  tap to playing, ms: camera ${cameraTaps.map((r) => r.ms.toFixed(0)).join(' ')}; demo ${demoTaps.map((r) => r.ms.toFixed(0)).join(' ')}`);
+    console.log(`  video bytes before playing: camera ${cameraTaps.map((r) => mb(r.bytes)).join(' ')}; demo ${demoTaps.map((r) => mb(r.bytes)).join(' ')}`);
+    const cameraMs = median(cameraTaps.map((r) => r.ms));
+    const demoMs = median(demoTaps.map((r) => r.ms));
+    const cameraBytes = median(cameraTaps.map((r) => r.bytes));
+
     const appBytes = median(app.map((r) => r.bytes));
     const bareBytes = median(plain.map((r) => r.bytes));
     const appMs = median(app.map((r) => r.ms));
@@ -229,6 +251,9 @@ async function main(): Promise<void> {
       [`feed JS heap, ${MANY_CARDS} vs ${FEW_CARDS} cards`, `${mb(many.heap)} vs ${mb(few.heap)}`, `${(many.heap / few.heap).toFixed(2)}x`, '<= 1.5x', many.heap / few.heap <= 1.5],
       [`frame time scrolling at ${MANY_CARDS} cards, 4x CPU`, `p95 ${many.p95.toFixed(1)} ms, p50 ${many.p50.toFixed(1)} ms (at ${FEW_CARDS}: p95 ${few.p95.toFixed(1)}, p50 ${few.p50.toFixed(1)})`, `${(many.p95 / 16.7).toFixed(1)} frames`, '<= 33 ms', many.p95 <= 33.4],
       ['video bytes before any tap', `${videoBytes} B`, '', '0', videoBytes === 0],
+      ['tap to playing, camera video vs demo video', `${cameraMs.toFixed(0)} ms vs demo ${demoMs.toFixed(0)} ms (medians of ${PLAY_RUNS})`, `${(cameraMs / demoMs).toFixed(2)}x`, '<= 1.3x', cameraMs / demoMs <= 1.3],
+      ['served bitrate of the camera video', `${(servedBps / 1e6).toFixed(2)} Mbit/s (uploaded at 8 Mbit/s)`, '', '<= 2.5', servedBps <= 2.5e6],
+      ['video bytes before playing, camera video', mb(cameraBytes), '', '<= 0.3 MB', cameraBytes <= 0.3 * 1024 * 1024],
       ['picture bytes of the first feed screen', `${kb(firstScreenPictureBytes)} of originals ${mb(originalBytes)} (${askedNames.size} pictures)`, `${(firstScreenPictureBytes / originalBytes).toFixed(3)}`, '<= 0.1', originalBytes > 0 && firstScreenPictureBytes / originalBytes <= 0.1],
     ];
     console.log('');

@@ -8,25 +8,27 @@ import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
 import rateLimits from './plugins/rate-limits.js';
-import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
+import securityHeaders from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
 import bodyRate, { clientError, type BodyRate } from './plugins/body-rate.js';
 import { HttpError, Refused, refusal } from './errors.js';
 import { outageLog, refusalForOutage } from './outages.js';
 import auth from './plugins/auth.js';
 import { PasswordHasher } from './passwords.js';
-import { mediaDir, servedAsMedia } from './media/storage.js';
 import { PictureWork, type PictureLimits } from './media/picture-work.js';
+import { mediaQueue } from './media/copy-jobs.js';
 import { toggleLike } from './media/repository.js';
 import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
 import { makeFolder } from './durable-files.js';
 import { sweepOrphanFiles } from './media/orphans.js';
+import { mediaDir } from './media/storage.js';
 import { dialectOf } from './dialects/index.js';
 import accountRoutes from './routes/accounts.js';
 import catalogRoutes from './routes/catalog.js';
 import feedRoutes from './routes/feed.js';
 import mediaRoutes from './routes/media.js';
+import mediaFileRoutes from './routes/mediaFiles.js';
 import derivedMediaRoutes from './routes/derivedMedia.js';
 import commentRoutes from './routes/comments.js';
 import socialRoutes from './routes/social.js';
@@ -73,6 +75,8 @@ export interface BuildOptions {
   pictureLimits?: PictureLimits;
   /** The least a body must bring in a stretch of time; tests shorten the stretch. */
   bodyRate?: BodyRate;
+  /** Run the media jobs (the phone copies) in this process, as one process of each instance does. */
+  jobs?: boolean;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -157,16 +161,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limits: { fileSize: settings.maxUploadMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
   });
 
-  const media = mediaDir(settings);
-  await makeFolder(media);
-  await app.register(fastifyStatic, {
-    root: media,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res, file) => mediaFileHeaders(res, file),
-    allowedPath: (pathName) => servedAsMedia(pathName),
-  });
+  await makeFolder(mediaDir(settings));
+  await app.register(mediaFileRoutes);
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
@@ -211,6 +207,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (options.seed) {
     const removed = await sweepOrphanFiles(settings, app.db);
     if (removed.length > 0) app.log.info(`removed ${removed.length} media files no row names (left by an earlier stop)`);
+  }
+  if (options.jobs) {
+    const queue = mediaQueue(app.db, settings, app.log);
+    app.addHook('onReady', async () => queue.start());
+    // Before the database closes: the running jobs are handed back for the next start to take at once.
+    app.addHook('preClose', async () => queue.stop());
   }
   return app;
 }

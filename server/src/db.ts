@@ -73,6 +73,16 @@ export interface EventsTable {
 }
 export interface AttemptCountsTable { scope: string; key: string; count: number; window_start: number }
 export interface KnownClientsTable { user_id: string; client: string; last_login_at: number }
+export type JobState = 'waiting' | 'done' | 'failed';
+/** Work done later by the job queue (jobs/), one job of a kind per subject. */
+export interface JobsTable {
+  kind: string; subject: string; priority: Generated<number>; state: Generated<JobState>; attempts: Generated<number>;
+  /** ms since the epoch; a waiting job whose lease has run out may be taken. */
+  lease_until: Generated<number>; leased_by: string | null; last_error: string | null;
+  created_at: number; finished_at: number | null;
+}
+/** A stored file's phone copy: media.file_name names the copy, the original is kept apart in the store. */
+export interface MediaCopiesTable { original_name: string; copy_name: string; made_at: number }
 
 /** The media of suspended accounts, by seq: hidden from every feed page. */
 export interface SuspendedMediaTable { seq: number; media_id: string }
@@ -113,4 +123,6 @@ export interface Database {
   operator_tokens: OperatorTokensTable;
   taken_down_media: TakenDownMediaTable;
   operator_audit: OperatorAuditTable;
+  jobs: JobsTable;
+  media_copies: MediaCopiesTable;
 }

@@ -29,6 +29,10 @@ export interface Settings {
   metricsPort: number | undefined;
   /** The address the metrics listen on; loopback unless set. */
   metricsHost: string;
+  /** Phone copies made at once by this instance (MEDIA_JOBS); 0 leaves the media jobs to other instances. */
+  mediaJobs: number;
+  /** How long a taken job stays its runner's without word from it (JOB_LEASE_SECONDS). */
+  jobLeaseSeconds: number;
 }
 
 /**
@@ -48,6 +52,9 @@ export function servedAddress(host: string, port: number): string {
   const shown = LOOPBACK_OR_ANY.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }
+
+/** One transcoding ffmpeg per four cores (it is given four), at least one: the rest stay the service's. */
+const DEFAULT_MEDIA_JOBS = Math.max(1, Math.floor(os.availableParallelism() / 4));
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080, 'PORT');
@@ -72,6 +79,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: Math.max(1, intSetting(env.WORKERS, DEFAULT_WORKERS, 'WORKERS')),
     metricsPort: env.METRICS_PORT ? intSetting(env.METRICS_PORT, 0, 'METRICS_PORT') : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
+    mediaJobs: intSetting(env.MEDIA_JOBS, DEFAULT_MEDIA_JOBS, 'MEDIA_JOBS'),
+    jobLeaseSeconds: Math.max(1, intSetting(env.JOB_LEASE_SECONDS, 60, 'JOB_LEASE_SECONDS')),
   };
 }
 

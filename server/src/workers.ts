@@ -1,8 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
+import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { SAME_STOP_MS, announce, serve } from './serve.js';
 import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
 import { openDatabase } from './plugins/database.js';
+import { mediaQueue } from './media/copy-jobs.js';
 import { keepLogCheckpointed } from './sql/log-checkpoints.js';
 import { workerRestarts } from './metrics.js';
 import type { Settings } from './settings.js';
@@ -43,6 +45,11 @@ export async function runWorkers(settings: Settings): Promise<void> {
   const checkpoints = settings.databaseUrl ? undefined : keepLogCheckpointed(settings.dataDir);
   // And cast every worker's votes (see media/votes-in-primary).
   const voting = settings.databaseUrl ? undefined : await openDatabase(settings, { checkpoints: false });
+  // The media jobs run here, in one process per machine, so that their lanes bound what the machine does
+  // at once; the workers only queue them.
+  const jobsDatabase = voting ?? (await openDatabase(settings, { checkpoints: false }));
+  const queue = mediaQueue(jobsDatabase.db, settings, pino({ level: settings.logLevel }));
+  queue.start();
 
   let stopping = false;
   let stoppedAt = 0;
@@ -99,7 +106,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
 
   /** Once every worker has stopped. */
   async function end(): Promise<never> {
-    await voting?.close().catch(() => (failed = true));
+    await queue.stop().catch(() => (failed = true));
+    await jobsDatabase.close().catch(() => (failed = true));
     // The last to close the file: the log goes into it in full.
     checkpoints?.stop();
     process.exit(failed ? 1 : 0);

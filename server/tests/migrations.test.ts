@@ -36,9 +36,9 @@ function numberedFolder(extraSql = ''): string {
 type Row = Record<string, unknown>;
 
 /** Steps added after the numbered runner, and the tables they make. */
-const LATER_STEPS = ['003_limits', '004_counts_and_search', '005_short_search_keys', '006_seq_gaps', '007_postgres_seq_gaps', '008_durable_search_keys', '009_session_last_use', '011_operator'];
+const LATER_STEPS = ['003_limits', '004_counts_and_search', '005_short_search_keys', '006_seq_gaps', '007_postgres_seq_gaps', '008_durable_search_keys', '009_session_last_use', '010_media_copies', '011_operator'];
 const LATER_TABLES = [
-  'attempt_counts', 'known_clients', 'media_search_pairs', 'media_seq_gaps', 'text_search_positions', 'users_search_keys',
+  'attempt_counts', 'known_clients', 'media_search_pairs', 'media_seq_gaps', 'text_search_positions', 'users_search_keys', 'jobs', 'media_copies',
   'media_seq_gap_blocks', 'operator_audit', 'operator_tokens', 'operators', 'suspended_media', 'taken_down_media',
   ...['media_search', 'users_search'].flatMap((t) => [t, `${t}_config`, `${t}_data`, `${t}_docsize`, `${t}_idx`]),
 ].sort();
@@ -155,6 +155,28 @@ describe('schema steps', () => {
     const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
     try {
       expect((await userForToken(database.db, token, 7))?.id).toBe('u1');
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('queues the phone copies of the songs and videos stored before copies were made, one job per file', async () => {
+    const dir = folder();
+    await migrateFreshTo(dir, '007_postgres_seq_gaps');
+    const sqlite = new BetterSqlite3(path.join(dir, 'talent.db'));
+    sqlite.exec("INSERT INTO users (id, username, email, password_hash, user_type, created_at) VALUES ('u1', 'Ann', 'ann@example.com', 'h', 'Artist', 1)");
+    const add = sqlite.prepare("INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, title, created_at) VALUES (?, ?, 'u1', ?, ?, '', '', 1)");
+    [
+      ['m1', 'video', 'shared.mp4'], ['m2', 'video', 'shared.mp4'], ['m3', 'audio', 'song.mp3'], ['m4', 'image', 'picture.jpg'],
+    ].forEach(([id, type, file], n) => add.run(id, n + 1, type, file));
+    sqlite.close();
+    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+    try {
+      const jobs = await database.db.selectFrom('jobs').select(['kind', 'subject', 'state']).orderBy('subject').execute();
+      expect(jobs).toEqual([
+        { kind: 'media-index-first', subject: 'shared.mp4', state: 'waiting' },
+        { kind: 'media-phone-copy', subject: 'song.mp3', state: 'waiting' },
+      ]);
     } finally {
       await database.close();
     }

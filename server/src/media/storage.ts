@@ -41,6 +41,15 @@ export interface MediaStore {
   openSetAside(name: string): Promise<{ size: number; stream: Readable } | undefined>;
   /** Deletes a file set apart; a file already gone is no error. */
   removeSetAside(name: string): Promise<void>;
+  /**
+   * Moves a stored file out of what is served, keeping it under the same name (an original whose phone
+   * copy is served in its place); nothing happens when it is not at its served place.
+   */
+  setApart(name: string): Promise<void>;
+  /** True when a file of the name is kept apart. */
+  hasApart(name: string): Promise<boolean>;
+  /** A file path to read a file kept apart from. */
+  apartPath(name: string): string;
 }
 
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
@@ -123,6 +132,32 @@ class FolderStore implements MediaStore {
   async remove(name: string): Promise<void> {
     await fs.promises.rm(this.file(name), { force: true });
     await fs.promises.rm(path.join(this.folder, 'derived', name), { recursive: true, force: true });
+    await fs.promises.rm(this.apartPath(name), { force: true });
+  }
+
+  // Originals of phone copies wait under originals/NAME, as little served as derived files.
+  async setApart(name: string): Promise<void> {
+    const target = this.apartPath(name);
+    // Kept apart already: what is at the top is a file made from it (a remux), not the original.
+    if (await this.hasApart(name)) return fs.promises.rm(this.file(name), { force: true });
+    await makeFolder(path.dirname(target));
+    await fs.promises.rename(this.file(name), target).catch((error: { code?: string }) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    await syncFolder(path.dirname(target));
+    await syncFolder(this.folder);
+  }
+
+  async hasApart(name: string): Promise<boolean> {
+    return fs.promises.stat(this.apartPath(name)).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+  }
+
+  apartPath(name: string): string {
+    if (!isStoredName(name)) throw new Error('Not a stored file name');
+    return path.join(this.folder, 'originals', name);
   }
 
   async sweep(named: (names: readonly string[]) => Promise<Set<string>>, before: number): Promise<string[]> {

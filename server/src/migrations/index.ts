@@ -8,6 +8,7 @@ import { shortSearchKeysSchema } from './005_short_search_keys.js';
 import { seqGapsSchema } from './006_seq_gaps.js';
 import { durableSearchKeysSchema } from './008_durable_search_keys.js';
 import { sessionLastUseSchema } from './009_session_last_use.js';
+import { mediaCopiesSchema } from './010_media_copies.js';
 import { operatorSchema } from './011_operator.js';
 import * as postgres from './postgres/index.js';
 
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '007_postgres_seq_gaps': perDialect({ up: async () => {} }, postgres.seqGapsSchema),
   '008_durable_search_keys': perDialect(durableSearchKeysSchema, postgres.durableSearchKeysSchema),
   '009_session_last_use': sessionLastUseSchema,
+  '010_media_copies': mediaCopiesSchema,
   '011_operator': perDialect(operatorSchema, postgres.operatorSchema),
 };
 

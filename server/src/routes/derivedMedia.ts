@@ -80,7 +80,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/media/poster/:file', async (request, reply) => {
     const name = storedNameOf(request.params.file, 'jpg');
     if (!name || !VIDEO_EXTENSIONS.includes(path.extname(name).slice(1).toLowerCase())) return notFound(reply);
-    if (!(await store.has(name))) return notFound(reply);
+    // An original kept apart behind its phone copy keeps its poster at the address handed out with it.
+    if (!(await store.has(name)) && !(await store.hasApart(name))) return notFound(reply);
     if (!(await store.has(name, POSTER)) && !(await once(`${name}/${POSTER}`, () => makePoster(settings, name)))) {
       // Without ffmpeg (or for a file it cannot read) the list draws its own plain poster.
       return notFound(reply);

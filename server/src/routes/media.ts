@@ -10,6 +10,7 @@ import { clearWaitingUploads, withUpload, type Received } from '../media/receive
 import * as media from '../media/repository.js';
 import { pictureDecodes } from '../media/picture-work.js';
 import { makePoster } from '../media/posters.js';
+import { enqueueCopies, removeMediaFiles } from '../media/copy-jobs.js';
 import { ensureDefaultAvatar, mediaStore, mediaUrl, newFileName, removeStoredFile } from '../media/storage.js';
 
 /** The longest media title accepted, in characters. */
@@ -80,6 +81,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           content_type: check.kind.contentType,
           title,
         });
+        // Made after this answer, by the job queue; the answers name the copy once it is there.
+        await enqueueCopies(db, check.kind.mediatype, fileName);
         return { success: true, message: 'Uploaded successfully', _id: id, mediatype: check.kind.mediatype, url: mediaUrl(settings, fileName) };
       },
     }),
@@ -114,7 +117,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!item) return refusal('This media no longer exists');
     if (item.user_id !== request.user.id) throw forbidden('You can only remove your own media');
     await media.deleteMedia(db, item.id);
-    await removeStoredFile(settings, item.file_name);
+    await removeMediaFiles(db, settings, item.file_name);
     return { success: true, message: 'Media removed' };
   });
 };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { enqueueCopies } from '../media/copy-jobs.js';
 import type { MediaType } from '../db.js';
 import type { DemoAccounts } from './accounts.js';
 import { insertComment } from '../media/comments.js';
@@ -120,6 +121,8 @@ export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): P
       created_at: createdAt,
     });
     mediaIds.set(item.file, mediaId);
+    // Their phone copies come as an upload's do, from the job queue once the service runs.
+    await enqueueCopies(db, typeOf(item.file).mediatype, fileName);
     const voters = VOTERS.filter((v) => v !== item.owner).map(id).filter((v): v is string => !!v).slice(0, item.votes);
     if (voters.length > 0) {
       await addVotes(db, voters.map((userId, n) => ({ media_id: mediaId, user_id: userId, created_at: createdAt + (n + 1) * MINUTE })));

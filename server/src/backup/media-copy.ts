@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { copySynced } from './durable.js';
+import { ORIGINALS, TAKEN_DOWN } from '../media/storage.js';
 
 /** A derived file's name (`poster.jpg`, `360.webp`); anything else in its folder is a write under way. */
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
@@ -40,11 +41,17 @@ export async function holdMediaFiles(mediaDir: string): Promise<MediaHold | unde
   await fs.promises.mkdir(path.join(folder, 'derived'), { recursive: true });
   const release = () => fs.promises.rm(folder, { recursive: true, force: true });
   try {
-    const top = await fs.promises.readdir(mediaDir, { withFileTypes: true });
-    await inTurns(
-      top.filter((e) => e.isFile()),
-      (e) => fs.promises.link(path.join(mediaDir, e.name), path.join(folder, e.name)).catch((error: unknown) => { if (!missingFile(error)) throw error; }),
-    );
+    // The stored files, and those kept apart under folders of their own.
+    for (const sub of ['', ORIGINALS, TAKEN_DOWN]) {
+      const entries = await fs.promises.readdir(path.join(mediaDir, sub), { withFileTypes: true }).catch(() => []);
+      const files = entries.filter((e) => e.isFile() && !e.name.startsWith('.'));
+      if (files.length === 0) continue;
+      await fs.promises.mkdir(path.join(folder, sub), { recursive: true });
+      await inTurns(
+        files,
+        (e) => fs.promises.link(path.join(mediaDir, sub, e.name), path.join(folder, sub, e.name)).catch((error: unknown) => { if (!missingFile(error)) throw error; }),
+      );
+    }
     const derived = await fs.promises.readdir(path.join(mediaDir, 'derived')).catch(() => [] as string[]);
     await inTurns(derived, async (name) => {
       const variants = (await fs.promises.readdir(path.join(mediaDir, 'derived', name)).catch(() => [] as string[])).filter((v) => VARIANT.test(v));
@@ -61,6 +68,7 @@ export async function holdMediaFiles(mediaDir: string): Promise<MediaHold | unde
     throw error;
   }
   const add = async (names: readonly string[]) => {
+    for (const sub of new Set(names.map((n) => path.dirname(n)))) await fs.promises.mkdir(path.join(folder, sub), { recursive: true });
     await inTurns(names, (name) =>
       fs.promises.link(path.join(mediaDir, name), path.join(folder, name)).catch((error: unknown) => {
         const code = (error as NodeJS.ErrnoException).code;
@@ -101,6 +109,7 @@ async function copyFirst(sources: readonly string[], relative: string, target: s
 export async function copyStoredFiles(names: readonly string[], sources: readonly string[], to: string): Promise<string[]> {
   const missing: string[] = [];
   await fs.promises.mkdir(to, { recursive: true });
+  for (const sub of new Set(names.map((n) => path.dirname(n)))) await fs.promises.mkdir(path.join(to, sub), { recursive: true });
   await inTurns(names, async (name) => {
     if (!(await copyFirst(sources, name, path.join(to, name)))) {
       missing.push(name);

@@ -148,3 +148,14 @@ export async function removeMediaFiles(db: DB, settings: Settings, fileName: str
   for (const name of names) await removeStoredFile(settings, name);
   await forgetCopy(db, original ?? fileName);
 }
+
+/**
+ * Removes the original kept apart behind a phone copy whose item left the served store (taken down, then
+ * deleted for good, or its account removed), unless another row still names it.
+ */
+export async function removeOriginalBehind(db: DB, settings: Settings, copyName: string): Promise<void> {
+  const original = await originalOf(db, copyName);
+  if (!original || (await isNamed(db, original))) return;
+  await removeStoredFile(settings, original);
+  await forgetCopy(db, original);
+}

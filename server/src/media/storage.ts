@@ -53,6 +53,9 @@ export interface MediaStore {
 }
 
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
+/** Folders of the store whose files are kept but never served: the originals behind phone copies, taken-down items. */
+export const ORIGINALS = 'originals';
+export const TAKEN_DOWN = 'taken-down';
 /** Files on their way into the store begin so (never a stored name). */
 const TEMP_PREFIX = '.';
 
@@ -157,7 +160,7 @@ class FolderStore implements MediaStore {
 
   apartPath(name: string): string {
     if (!isStoredName(name)) throw new Error('Not a stored file name');
-    return path.join(this.folder, 'originals', name);
+    return path.join(this.folder, ORIGINALS, name);
   }
 
   async sweep(named: (names: readonly string[]) => Promise<Set<string>>, before: number): Promise<string[]> {
@@ -207,7 +210,7 @@ class FolderStore implements MediaStore {
   // Under a folder of its own: only files at the top of the store are ever served.
   private aside(name: string): string {
     if (!isStoredName(name)) throw new Error('Not a stored file name');
-    return path.join(this.folder, 'taken-down', name);
+    return path.join(this.folder, TAKEN_DOWN, name);
   }
 
   async setAside(name: string): Promise<void> {

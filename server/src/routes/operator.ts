@@ -7,7 +7,8 @@ import * as contract from '../../../contract/operator.js';
 import { HttpError, notFound, unauthorized } from '../errors.js';
 import { startGuess } from '../accounts/login-limits.js';
 import { MAX_PASSWORD } from '../accounts/rules.js';
-import { mediaStore, mediaUrl, removeStoredFile } from '../media/storage.js';
+import { mediaStore, mediaUrl } from '../media/storage.js';
+import { removeMediaFiles, removeOriginalBehind } from '../media/copy-jobs.js';
 import { endOperatorSession, findOperatorByName, issueOperatorToken, OPERATOR_TOKEN_HOURS, operatorForToken, type Operator } from '../operator/accounts.js';
 import { appendAudit, auditPage } from '../operator/audit.js';
 import { dismissReports, expireTakenDown, reportedItems, takeDown, takenDownItem } from '../operator/moderation.js';
@@ -54,7 +55,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   const sweep = async () => {
-    for (const name of await expireTakenDown(db)) await store.removeSetAside(name);
+    for (const name of await expireTakenDown(db)) {
+      await store.removeSetAside(name);
+      await removeOriginalBehind(db, settings, name);
+    }
   };
   const sweeping = () => void sweep().catch((err: unknown) => app.log.warn({ err }, 'taken-down media could not be swept'));
   const timer = setInterval(sweeping, SWEEP_EVERY_MS);
@@ -164,8 +168,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!removed) throw notFound('There is no such account');
       // The account is gone whatever happens to its files now; a file left over is logged, not answered.
       const failed = (err: unknown) => request.log.error({ err }, 'a removed account’s file could not be deleted');
-      for (const name of removed.files) await removeStoredFile(settings, name).catch(failed);
-      for (const name of removed.setAside) await store.removeSetAside(name).catch(failed);
+      // With each media file go its phone copy and the original behind it.
+      for (const name of removed.files) await removeMediaFiles(db, settings, name).catch(failed);
+      for (const name of removed.setAside) {
+        await store.removeSetAside(name).catch(failed);
+        await removeOriginalBehind(db, settings, name).catch(failed);
+      }
       return { success: true as const, message: `${removed.username} and everything of it removed` };
     });
 

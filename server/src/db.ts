@@ -31,6 +31,9 @@ export interface UsersTable {
   contact_info: string;
   agency_type: string;
   created_at: number;
+  /** Kept by triggers on follows. */
+  follower_count: Generated<number>;
+  following_count: Generated<number>;
 }
 
 export type UserType = 'Artist' | 'Fan' | 'Agency';

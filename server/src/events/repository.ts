@@ -32,7 +32,10 @@ export async function listEvents(db: DB, now: Date): Promise<ListedEvent[]> {
     .selectAll('e')
     .select(['u.name as owner_name', 'u.username as owner_username', 'u.profileimage as owner_profileimage']);
   const upcoming = await base.where('e.end_date', '>=', nowText).orderBy('e.start_date', 'asc').orderBy('e.id').limit(LIST_LIMIT).execute();
+  // An event never ends before it starts (checkEvent): every one that has ended started before now, so the
+  // walk down the start dates begins at now instead of passing every event still to come.
   const past = await base
+    .where('e.start_date', '<', nowText)
     .where('e.end_date', '<', nowText)
     .orderBy('e.start_date', 'desc')
     .orderBy('e.id')

@@ -210,11 +210,18 @@ export function userMediaPage(db: DB, viewerId: string, userId: string, page: nu
   return userPage(limit).rows(db, { viewerId, userId, skip: (page - 1) * limit });
 }
 
+/** The most one user's media of one kind answers with: the newest. */
+export const USER_MEDIA_LIMIT = 500;
+
 const userOfType = once<{ viewerId: string; userId: string; mediatype: MediaType }, MediaRow>((db, v) =>
-  visibleMedia(db, v.viewerId).where('m.user_id', '=', v.userId).where('m.mediatype', '=', v.mediatype).orderBy('m.seq', 'desc'),
+  visibleMedia(db, v.viewerId)
+    .where('m.user_id', '=', v.userId)
+    .where('m.mediatype', '=', v.mediatype)
+    .orderBy('m.seq', 'desc')
+    .limit(sql.lit(USER_MEDIA_LIMIT)),
 );
 
-/** All of one user's media of one kind, newest first. */
+/** One user's media of one kind, newest first, at most USER_MEDIA_LIMIT. */
 export function userMediaOfType(db: DB, viewerId: string, userId: string, mediatype: MediaType): Promise<MediaRow[]> {
   return userOfType.rows(db, { viewerId, userId, mediatype });
 }

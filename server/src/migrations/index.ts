@@ -6,6 +6,7 @@ import { limitsSchema } from './003_limits.js';
 import { countsAndSearchSchema } from './004_counts_and_search.js';
 import { shortSearchKeysSchema } from './005_short_search_keys.js';
 import { seqGapsSchema } from './006_seq_gaps.js';
+import { keptFollowCountsSchema } from './012_kept_follow_counts_and_indexes.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   // PostgreSQL's step came later, as 007.
   '006_seq_gaps': perDialect(seqGapsSchema, { up: async () => {} }),
   '007_postgres_seq_gaps': perDialect({ up: async () => {} }, postgres.seqGapsSchema),
+  '012_kept_follow_counts_and_indexes': perDialect(keptFollowCountsSchema, postgres.keptFollowCountsSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,11 +3,10 @@ import type { UserType } from '../db.js';
 import { USER_PLACE_COLUMNS, USER_TEXT_COLUMNS } from '../dialects/sqlite-text-index.js';
 import { dialectOf } from '../dialects/index.js';
 
-/** The numbers shown on a profile: whom the user follows, who follows them, their pictures. */
+/** The numbers shown on a profile: whom the user follows, who follows them (both kept in their row), their pictures. */
 export async function profileCounts(db: DB, userId: string) {
-  const [following, followers, pictures] = await Promise.all([
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('following_id', '=', userId).executeTakeFirstOrThrow(),
+  const [kept, pictures] = await Promise.all([
+    db.selectFrom('users').select(['following_count', 'follower_count']).where('id', '=', userId).executeTakeFirst(),
     db
       .selectFrom('media')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -15,7 +14,7 @@ export async function profileCounts(db: DB, userId: string) {
       .where('mediatype', '=', 'image')
       .executeTakeFirstOrThrow(),
   ]);
-  return { no_of_following: Number(following.n), no_of_follower: Number(followers.n), no_of_pic: Number(pictures.n) };
+  return { no_of_following: Number(kept?.following_count ?? 0), no_of_follower: Number(kept?.follower_count ?? 0), no_of_pic: Number(pictures.n) };
 }
 
 export async function isFollowing(db: DB, followerId: string, followingId: string): Promise<boolean> {
@@ -57,12 +56,8 @@ export function toggleFollow(db: DB, followerId: string, followingId: string): P
       .executeTakeFirst();
     const following = Number(removed.numDeletedRows) === 0;
     if (following) await trx.insertInto('follows').values({ follower_id: followerId, following_id: followingId, created_at: Date.now() }).execute();
-    const row = await trx
-      .selectFrom('follows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('following_id', '=', followingId)
-      .executeTakeFirstOrThrow();
-    return { following, followers: Number(row.n) };
+    const row = await trx.selectFrom('users').select('follower_count').where('id', '=', followingId).executeTakeFirst();
+    return { following, followers: Number(row?.follower_count ?? 0) };
   });
 }
 
@@ -111,7 +106,13 @@ export interface RelatedUser {
   profileimage: string | null;
 }
 
-/** Who follows the user (`side` "followers") or whom the user follows ("following"), newest first. */
+/** The most a followers or followings list answers with: the newest follows. */
+export const RELATED_LIMIT = 500;
+
+/**
+ * Who follows the user (`side` "followers") or whom the user follows ("following"), newest first, at most
+ * RELATED_LIMIT of them.
+ */
 export async function relatedUsers(db: DB, userId: string, side: 'followers' | 'following'): Promise<RelatedUser[]> {
   const [mine, theirs] = side === 'followers' ? (['following_id', 'follower_id'] as const) : (['follower_id', 'following_id'] as const);
   return db
@@ -120,6 +121,7 @@ export async function relatedUsers(db: DB, userId: string, side: 'followers' | '
     .select(['u.id', 'u.username', 'u.name', 'u.user_type', 'u.profileimage'])
     .where(`f.${mine}`, '=', userId)
     .orderBy('f.created_at', 'desc')
+    .limit(RELATED_LIMIT)
     .execute();
 }
 

@@ -3,6 +3,7 @@ import { initialSql } from './001_initial.js';
 import { accountsSql } from './002_accounts.js';
 import { countsAndSearchSql } from './004_counts_and_search.js';
 import { seqGapsAfterCopySql, seqGapsSql } from './007_seq_gaps.js';
+import { keptFollowCountsSql } from './012_kept_follow_counts_and_indexes.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -15,11 +16,15 @@ export const initialSchema = step(initialSql);
 export const accountsSchema = step(accountsSql);
 
 /** After rows were copied in with their own numbers: new media are numbered after the highest copied. */
-// The copied votes and comments counted themselves in once more as they came in: their counts are taken anew.
+// The copied votes, comments and follows counted themselves in once more as they came in: their counts are taken anew.
 export const afterCopySql = `SELECT setval('media_seq', COALESCE((SELECT MAX(seq) FROM media), 0) + 1, false);
 UPDATE media SET
   vote_count = (SELECT count(*) FROM likes WHERE likes.media_id = media.id),
   comment_count = (SELECT count(*) FROM comments WHERE comments.media_id = media.id);
+UPDATE users SET
+  follower_count = (SELECT count(*) FROM follows WHERE follows.following_id = users.id),
+  following_count = (SELECT count(*) FROM follows WHERE follows.follower_id = users.id);
 ${seqGapsAfterCopySql}`;
 export const countsAndSearchSchema = step(countsAndSearchSql);
 export const seqGapsSchema = step(seqGapsSql);
+export const keptFollowCountsSchema = step(keptFollowCountsSql);

@@ -1,6 +1,8 @@
 import type { DB } from '../plugins/database.js';
 import type { EventsTable } from '../db.js';
+import { sql } from 'kysely';
 import { newId } from '../ids.js';
+import { dialectOf } from '../dialects/index.js';
 
 export interface EventFields {
   event_name: string;
@@ -31,11 +33,28 @@ export async function listEvents(db: DB, now: Date): Promise<ListedEvent[]> {
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .selectAll('e')
     .select(['u.name as owner_name', 'u.username as owner_username', 'u.profileimage as owner_profileimage']);
-  const upcoming = await base.where('e.end_date', '>=', nowText).orderBy('e.start_date', 'asc').orderBy('e.id').limit(LIST_LIMIT).execute();
-  // An event never ends before it starts (checkEvent): every one that has ended started before now, so the
-  // walk down the start dates begins at now instead of passing every event still to come.
-  const past = await base
-    .where('e.start_date', '<', nowText)
+  // An event never ends before it starts (checkEvent), so the three parts follow each other in start
+  // order: those under way started before now, those to come start from now on, and every one that has
+  // ended started before now. Each is read off an index in its own order: those under way by their end
+  // (few of the events not yet over have begun), those to come and those over by their start, from now
+  // on and from now back, instead of passing the events of the other parts first.
+  const started = base.where('e.start_date', '<', nowText);
+  // Told to SQLite's planner as true of most events: else it walks every past event's start to find them.
+  const underway = await base
+    .where(dialectOf(db).likely(sql<boolean>`${sql.ref('e.start_date')} < ${nowText}`, 0.9))
+    .where('e.end_date', '>=', nowText)
+    .orderBy('e.start_date', 'asc')
+    .orderBy('e.id')
+    .limit(LIST_LIMIT)
+    .execute();
+  const toCome = await base
+    .where('e.start_date', '>=', nowText)
+    .orderBy('e.start_date', 'asc')
+    .orderBy('e.id')
+    .limit(Math.max(0, LIST_LIMIT - underway.length))
+    .execute();
+  const upcoming = [...underway, ...toCome];
+  const past = await started
     .where('e.end_date', '<', nowText)
     .orderBy('e.start_date', 'desc')
     .orderBy('e.id')

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
+import { keepStatisticsCurrent } from './sql/planner-statistics.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   checkpoints?: boolean;
   /** Where votes are cast (another process's writer, say); on this database unless given. */
   castVote?: CastVote;
+  /** Keep SQLite's planner statistics up to the data (one process of those sharing the file does). */
+  statistics?: boolean;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -84,7 +87,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('passwords', new PasswordHasher(settings.scryptLogN));
   app.decorate('castVote', options.castVote ?? ((mediaId: string, userId: string) => toggleLike(database.db, mediaId, userId)));
+  const statistics = options.statistics && !settings.databaseUrl ? await keepStatisticsCurrent(database.db) : undefined;
   app.addHook('onClose', async () => {
+    statistics?.stop();
     await database.close();
   });
 

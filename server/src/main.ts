@@ -10,6 +10,6 @@ if (cluster.isWorker) {
 } else if (settings.workers > 1) {
   await runWorkers(settings);
 } else {
-  if (!(await serve(settings, { seed: true }))) process.exit(1);
+  if (!(await serve(settings, { seed: true, statistics: true }))) process.exit(1);
   announce(settings);
 }

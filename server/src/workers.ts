@@ -4,6 +4,7 @@ import { announce, serve } from './serve.js';
 import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
 import { openDatabase } from './plugins/database.js';
 import { keepLogCheckpointed } from './sql/log-checkpoints.js';
+import { keepStatisticsCurrent } from './sql/planner-statistics.js';
 import type { Settings } from './settings.js';
 
 // Several service processes share the port: the operating system's listening socket is the primary's,
@@ -38,6 +39,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
   const checkpoints = settings.databaseUrl ? undefined : keepLogCheckpointed(settings.dataDir);
   // And cast every worker's votes (see media/votes-in-primary).
   const voting = settings.databaseUrl ? undefined : await openDatabase(settings, { checkpoints: false });
+  // And keep the planner's statistics up to the data, before the workers plan their first statements.
+  const statistics = voting ? await keepStatisticsCurrent(voting.db) : undefined;
 
   let stopping = false;
   let failed = false;
@@ -71,6 +74,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
 
   /** Once every worker has stopped. */
   async function end(): Promise<never> {
+    statistics?.stop();
     await voting?.close().catch(() => (failed = true));
     // The last to close the file: the log goes into it in full.
     checkpoints?.stop();

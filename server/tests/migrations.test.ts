@@ -36,7 +36,7 @@ type Row = Record<string, unknown>;
 /** Steps added after the numbered runner, and the tables they make. */
 const LATER_STEPS = ['003_limits', '004_counts_and_search', '005_short_search_keys', '006_seq_gaps', '007_postgres_seq_gaps', '012_kept_follow_counts_and_indexes'];
 const LATER_TABLES = [
-  'attempt_counts', 'known_clients', 'media_search_pairs', 'media_seq_gaps', 'text_search_positions',
+  'attempt_counts', 'known_clients', 'media_search_pairs', 'media_seq_gaps', 'text_search_positions', 'users_search_pairs',
   ...['media_search', 'users_search'].flatMap((t) => [t, `${t}_config`, `${t}_data`, `${t}_docsize`, `${t}_idx`]),
 ].sort();
 

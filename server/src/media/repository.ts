@@ -314,7 +314,7 @@ const ownerMatches = once<{ match: string; limit: number }, { seq: number }>((db
 const FIRST_HITS = SEARCH_LIMIT + SEARCH_LIMIT / 20;
 
 /** The newest items every search scans first: a key or filter that common has its answer there. */
-export const SHORT_KEY_WINDOW = 5_000;
+export const SHORT_KEY_WINDOW = 1_000;
 /** How much of the media the planner is told the window holds. */
 const WINDOW_SHARE = 0.001;
 
@@ -337,29 +337,29 @@ const titlesOfOne = once<{ key: string; limit: number }, { seq: number }>((db, v
 const titlesOfTwo = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfTwo(v.key, v.limit));
 const longTitles = once<Record<string, never>, { seq: number }>((db) => textIndexOf(db).longTitles());
 
-/** Seqs of the media of users whose name or user name matches the pattern, newest first, at most `limit`. */
-const ownersByPattern = once<{ pattern: string; limit: number }, { seq: number }>((db, v) => {
-  const { matchesPattern } = dialectOf(db);
-  // Users first: the few who match lead to their media through media_user, instead of every media row to its user.
-  return sql<{ seq: number }>`SELECT m.seq FROM users AS u CROSS JOIN media AS m ON m.user_id = u.id
-    WHERE ${matchesPattern('u.name', v.pattern)} OR ${matchesPattern('u.username', v.pattern)}
-    ORDER BY m.seq DESC LIMIT ${v.limit}`;
-});
+const ownersOfOne = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).ownerHitsOfShort(v.key, true, v.limit));
+const ownersOfTwo = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).ownerHitsOfShort(v.key, false, v.limit));
 
 const pgTitles = once<{ pattern: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).titleHits(v.pattern, v.limit));
 const pgOwners = once<{ pattern: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).ownerHits(v.pattern, v.limit));
 const pgShortTitles = once<{ key: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).titleHitsOfShort(v.key, v.limit));
 const pgShortOwners = once<{ key: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).ownerHitsOfShort(v.key, v.limit));
 
+/** The performers of the genre and type given. */
+function ownersOf(db: DB, v: SearchValues, shape: SearchShape) {
+  const [, genre, type] = shape.split('/');
+  let owners = db.selectFrom('users').select('id');
+  if (genre) owners = owners.where('genre', '=', v.genre as string);
+  if (type) owners = owners.where('performer_type', '=', v.performerType as string);
+  return owners;
+}
+
 /**
  * Seqs of the media of performers of the genre and type given, newest first, at most `limit`: those
  * performers first (users_genre_type, users_performer_type), then their media through media_user.
  */
 const ownersByFilter = perShape<SearchValues & { limit: number }, { seq: number }>((db, v, shape) => {
-  const [, genre, type] = shape.split('/');
-  let owners = db.selectFrom('users').select('id');
-  if (genre) owners = owners.where('genre', '=', v.genre as string);
-  if (type) owners = owners.where('performer_type', '=', v.performerType as string);
+  const owners = ownersOf(db, v, shape);
   if (dialectOf(db).name === 'postgres') {
     // The newest `limit` of each performer only: a performer's older items can never be among them.
     return db
@@ -383,18 +383,51 @@ const ownersByFilter = perShape<SearchValues & { limit: number }, { seq: number 
 });
 
 /**
+ * The same, walking the media from the newest with each one's performer: cheaper than gathering every
+ * item of a genre held by many performers, to find the newest of them.
+ */
+const newestByFilter = perShape<SearchValues & { limit: number }, { seq: number }>((db, v, shape) => {
+  const [, genre, type] = shape.split('/');
+  // CROSS JOIN keeps SQLite's planner to this order.
+  let query = db.selectFrom('media as m').crossJoin('users as u').whereRef('u.id', '=', 'm.user_id').select('m.seq');
+  if (genre) query = query.where('u.genre', '=', v.genre as string);
+  if (type) query = query.where('u.performer_type', '=', v.performerType as string);
+  return query.orderBy('m.seq', 'desc').limit(v.limit);
+});
+
+/** How many performers a genre and type have, and how many users might upload. */
+const filterShare = perShape<SearchValues, { owners: number; performers: number }>((db, v, shape) =>
+  db
+    .selectNoFrom((eb) => [
+      eb.selectFrom(ownersOf(db, v, shape).as('o')).select((f) => f.fn.countAll<number>().as('n')).as('owners'),
+      eb.selectFrom('users').select((f) => f.fn.countAll<number>().as('n')).where('user_type', '=', sql.lit('Artist')).as('performers'),
+    ])
+    .$castTo<{ owners: number; performers: number }>(),
+);
+
+/**
  * Lists of candidate seqs, newest first, each at most `limit` long, that together hold every answer; and
  * candidates taken whatever the limit.
  */
 type Candidates = (limit: number) => Promise<{ lists: { seq: number }[][]; always?: { seq: number }[] }>;
 
 /** The candidates of a search, from whichever indexes its key or filters have. */
-function candidatesOf(db: DB, values: SearchValues, key: string): Candidates {
+function candidatesOf(db: DB, values: SearchValues, key: string, media: number): Candidates {
   const { trigramIndex } = dialectOf(db);
   const shape = shapeOf(values);
   // The performers of a genre or type are few beside the texts that hold a short or common key: their
   // media, newest first, are the candidates then, each checked for the key too.
-  if (values.genre !== null || values.performerType !== null) return async (limit) => ({ lists: [await ownersByFilter(shape).rows(db, { ...values, limit })] });
+  if (values.genre !== null || values.performerType !== null) {
+    const choice = filterShare(shape).rows(db, values);
+    return async (limit) => {
+      // Gathering every item of the performers costs their share of the media; walking from the newest,
+      // the limit over that share: whichever is less.
+      const [{ owners, performers }] = await choice;
+      const share = Number(owners) / Math.max(1, Number(performers));
+      const walk = share * share * media > limit;
+      return { lists: [await (walk ? newestByFilter : ownersByFilter)(shape).rows(db, { ...values, limit })] };
+    };
+  }
   const pattern = values.pattern as string;
   if (trigramIndex) {
     if (trigramIndex.indexable(key)) return async (limit) => ({ lists: await Promise.all([pgTitles.rows(db, { pattern, limit }), pgOwners.rows(db, { pattern, limit })]) });
@@ -406,10 +439,10 @@ function candidatesOf(db: DB, values: SearchValues, key: string): Candidates {
     const byOwner = index.matchAll([{ text: key, columns: USER_NAME_COLUMNS }]);
     return async (limit) => ({ lists: await Promise.all([titleMatches.rows(db, { match: byTitle, limit }), ownerMatches.rows(db, { match: byOwner, limit })]) });
   }
-  const titleHits = [...key].length === 1 ? titlesOfOne : titlesOfTwo;
+  const [titleHits, ownerHits] = [...key].length === 1 ? [titlesOfOne, ownersOfOne] : [titlesOfTwo, ownersOfTwo];
   // Titles too long for their pairs to be kept are candidates for every short key.
   return async (limit) => {
-    const [long, titles, owners] = await Promise.all([longTitles.rows(db, {}), titleHits.rows(db, { key, limit }), ownersByPattern.rows(db, { pattern, limit })]);
+    const [long, titles, owners] = await Promise.all([longTitles.rows(db, {}), titleHits.rows(db, { key, limit }), ownerHits.rows(db, { key, limit })]);
     return { lists: [titles, owners], always: long };
   };
 }
@@ -436,7 +469,7 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   if (newest.length === SEARCH_LIMIT || above < Number(low ?? 0)) return newest;
   // Nothing to look up: the newest items past a window hidden from the viewer.
   if (shape === '//') return searchScan(shape).rows(db, values);
-  const candidates = candidatesOf(db, values, key);
+  const candidates = candidatesOf(db, values, key, Number(high ?? 0) - Number(low ?? 0) + 1);
   for (let limit = FIRST_HITS; ; limit *= 8) {
     const { lists, always = [] } = await candidates(limit);
     // Candidates older than a cut-off list's oldest may be missing; everything newer is there.

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { createUserPairIndex } from '../dialects/sqlite-text-index.js';
 
 // Each user keeps how many follow them and how many they follow in their own row, so that a profile of
 // a performer with a hundred thousand followers reads two numbers instead of counting them; triggers
@@ -36,5 +37,7 @@ export const keptFollowCountsSchema: Migration = {
     // The media searches by genre or performer type find those performers first.
     await db.schema.createIndex('users_genre_type').on('users').columns(['genre', 'performer_type']).execute();
     await db.schema.createIndex('users_performer_type').on('users').columns(['performer_type']).execute();
+    // Searches by one or two characters find the performers by the pairs of their names.
+    await createUserPairIndex(db);
   },
 };

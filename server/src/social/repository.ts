@@ -137,11 +137,38 @@ export interface UserSearch {
 
 export const MAX_SEARCH_RESULTS = 100;
 
+/** The first users of a type in name order that a search reads through before it turns to the indexes. */
+export const USER_SEARCH_WINDOW = 2_000;
+
 /**
  * Users of one type matching every filter given (an empty filter matches all), for the viewer: never the
- * viewer, nobody either has blocked. Each with whether the viewer follows and favours them.
+ * viewer, nobody either has blocked. Each with whether the viewer follows and favours them. In name
+ * order; read first among the first USER_SEARCH_WINDOW users of the type in that order (a common key or
+ * place has its answer there, or a type with fewer users has all of it), then, for a rarer one, through
+ * the substring indexes.
  */
 export async function searchUsers(db: DB, viewerId: string, search: UserSearch) {
+  const last = await db
+    .selectFrom('users')
+    .select(['name', 'id'])
+    .where('user_type', '=', search.usertype)
+    .orderBy('name')
+    .orderBy('id')
+    .limit(1)
+    .offset(USER_SEARCH_WINDOW - 1)
+    .executeTakeFirst();
+  if (!last) return userSearch(db, viewerId, search, 'scan').execute();
+  const first = await userSearch(db, viewerId, search, last).execute();
+  if (first.length === MAX_SEARCH_RESULTS) return first;
+  return userSearch(db, viewerId, search, 'indexed').execute();
+}
+
+/**
+ * The user search: over the users of the type up to the given one in name order, over all of them
+ * ('scan'), or over the candidates the substring indexes give for its words of three characters or more
+ * ('indexed'). The LIKEs decide in each, so the answer is what a scan would give.
+ */
+function userSearch(db: DB, viewerId: string, search: UserSearch, among: 'scan' | 'indexed' | { name: string; id: string }) {
   const like = dialectOf(db).contains;
   let query = db
     .selectFrom('users as u')
@@ -178,10 +205,12 @@ export async function searchUsers(db: DB, viewerId: string, search: UserSearch) 
   for (const part of (search.location ?? '').split(/[\s,]+/).filter((p) => p !== '')) {
     query = query.where((eb) => eb.or([like('u.city', part), like('u.state', part), like('u.country', part)]));
   }
+  // Up to that user, read off users_type_name in order.
+  if (typeof among === 'object') query = query.where((eb) => eb(eb.refTuple('u.name', 'u.id'), '<=', eb.tuple(among.name, among.id)));
   // Where the database has substring indexes, words of three characters or more narrow the users down
-  // through them first; the LIKEs above still decide, so the answer is what a scan would give.
+  // through them first.
   const index = dialectOf(db).textIndex;
-  if (index) {
+  if (index && among === 'indexed') {
     const terms = [
       ...(index.indexable(key) ? [{ text: key, columns: USER_TEXT_COLUMNS }] : []),
       ...(search.location ?? '').split(/[\s,]+/).filter((part) => index.indexable(part)).map((part) => ({ text: part, columns: USER_PLACE_COLUMNS })),
@@ -192,5 +221,5 @@ export async function searchUsers(db: DB, viewerId: string, search: UserSearch) 
     if (search.performer_type) query = query.where('u.performer_type', '=', search.performer_type);
     if (search.genre) query = query.where('u.genre', '=', search.genre);
   }
-  return query.orderBy('u.name').orderBy('u.id').limit(MAX_SEARCH_RESULTS).execute();
+  return query.orderBy('u.name').orderBy('u.id').limit(MAX_SEARCH_RESULTS);
 }

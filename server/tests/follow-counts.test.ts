@@ -9,7 +9,7 @@ import { insertMediaBatch, USER_MEDIA_LIMIT } from '../src/media/repository.js';
 import { migrationProvider, migrateToLatest } from '../src/migrations/index.js';
 import { RELATED_LIMIT } from '../src/social/repository.js';
 import { build, type TestApp } from './helpers.js';
-import { addUser, type FixtureUser } from './media-fixtures.js';
+import { addUser, userRow, type FixtureUser } from './media-fixtures.js';
 
 // Profiles read the follower and following counts kept in the user's row; the lists stop at the newest.
 
@@ -37,10 +37,7 @@ async function keptAndCounted() {
 
 /** Adds `n` users of the type, each in one row, named `${prefix}${i}`. */
 async function manyUsers(prefix: string, n: number, user_type: 'Fan' | 'Artist') {
-  const rows = Array.from({ length: n }, (_, i) => ({
-    id: `${prefix}${String(i).padStart(4, '0')}`, username: `${prefix}${i}`, email: `${prefix}${i}@example.test`, password_hash: 'x',
-    user_type, name: `${prefix} ${i}`, created_at: 1,
-  }));
+  const rows = Array.from({ length: n }, (_, i) => userRow({ id: `${prefix}${String(i).padStart(4, '0')}`, username: `${prefix}${i}`, user_type, name: `${prefix} ${i}` }));
   for (let i = 0; i < rows.length; i += 100) await t.app.db.insertInto('users').values(rows.slice(i, i + 100)).execute();
   return rows.map((r) => r.id);
 }
@@ -78,7 +75,7 @@ describe('kept follow counts', () => {
       const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('007_postgres_seq_gaps');
       expect(error).toBeUndefined();
       for (const id of ['a', 'b', 'c']) {
-        await db.insertInto('users').values({ id, username: id, email: `${id}@example.test`, password_hash: 'x', user_type: 'Fan', name: id, created_at: 1 }).execute();
+        await db.insertInto('users').values(userRow({ id, username: id, user_type: 'Fan' })).execute();
       }
       await db.insertInto('follows').values([['a', 'b'], ['c', 'b'], ['b', 'a']].map(([follower_id, following_id]) => ({ follower_id, following_id, created_at: 1 }))).execute();
       await migrateToLatest(db);

@@ -276,8 +276,6 @@ function searchQuery(db: DB, v: SearchValues, shape: SearchShape) {
   return query.orderBy('m.seq', 'desc').limit(SEARCH_LIMIT);
 }
 
-const searchScan = perShape<SearchValues, MediaRow>((db, v, shape) => searchQuery(db, v, shape));
-
 /** The same search among the given seqs (a JSON array) only. */
 const searchAmong = perShape<SearchValues & { seqs: string }, MediaRow>((db, v, shape) =>
   searchQuery(db, v, shape).where(dialectOf(db).numberIn('m.seq', v.seqs)),
@@ -467,9 +465,14 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   const above = Number(high ?? 0) - SHORT_KEY_WINDOW;
   const newest = await searchAboveOf(shape).rows(db, { ...values, above });
   if (newest.length === SEARCH_LIMIT || above < Number(low ?? 0)) return newest;
-  // Nothing to look up: the newest items past a window hidden from the viewer.
-  if (shape === '//') return searchScan(shape).rows(db, values);
-  const candidates = candidatesOf(db, values, key, Number(high ?? 0) - Number(low ?? 0) + 1);
+  // The window tells how common the answers are. A common one has them all within a walk from the newest
+  // that costs less than gathering every one of them from an index: the walk goes on from the window
+  // then (told to the planner as a window again, reading down the seq index). So does a search with
+  // nothing to look up.
+  const media = Number(high ?? 0) - Number(low ?? 0) + 1;
+  const share = newest.length / SHORT_KEY_WINDOW;
+  if (shape === '//' || share * share * media > FIRST_HITS) return searchAboveOf(shape).rows(db, { ...values, above: Number(low ?? 0) - 1 });
+  const candidates = candidatesOf(db, values, key, media);
   for (let limit = FIRST_HITS; ; limit *= 8) {
     const { lists, always = [] } = await candidates(limit);
     // Candidates older than a cut-off list's oldest may be missing; everything newer is there.

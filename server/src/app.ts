@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
-import { keepStatisticsCurrent } from './sql/planner-statistics.js';
+import { followStatistics, keepStatisticsCurrent } from './sql/planner-statistics.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders, { mediaFileHeaders } from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
@@ -87,7 +87,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('passwords', new PasswordHasher(settings.scryptLogN));
   app.decorate('castVote', options.castVote ?? ((mediaId: string, userId: string) => toggleLike(database.db, mediaId, userId)));
-  const statistics = options.statistics && !settings.databaseUrl ? await keepStatisticsCurrent(database.db) : undefined;
+  // On SQLite one process keeps the statistics up to the data; the others read them anew now and then.
+  const statistics = settings.databaseUrl ? undefined : options.statistics ? await keepStatisticsCurrent(database.db) : followStatistics(database.db);
   app.addHook('onClose', async () => {
     statistics?.stop();
     await database.close();

@@ -27,8 +27,8 @@ export const STATISTICS_EVERY_MS = 4 * 60 * 60 * 1000;
  * Brings SQLite's statistics up to the data: `PRAGMA optimize` analyses every table whose size has moved
  * far from what its summaries say (a folder grown from a thousand items to fifty thousand plans its
  * searches from summaries of a thousand otherwise), reading at most ANALYSIS_LIMIT rows of each index, so
- * that it costs milliseconds at any size. The samples go again, as at the opening. A change of the
- * summaries makes every connection to the file read them anew before its next statement.
+ * that it costs milliseconds at any size. The samples go again, as at the opening. Other connections
+ * to the file keep the summaries they read until they read them again (followStatistics).
  */
 export async function refreshStatistics<DB>(db: Kysely<DB>): Promise<void> {
   await sql.raw(`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`).execute(db);
@@ -48,6 +48,24 @@ export async function keepStatisticsCurrent<DB>(db: Kysely<DB>, everyMs = STATIS
     });
   await refresh();
   const timer = setInterval(() => void refresh(), everyMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
+
+/** How often a process that does not refresh the statistics reads them anew. */
+export const STATISTICS_READ_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * In the processes that share a file whose statistics another one refreshes: reads the summaries anew
+ * now and then (a new ANALYZE does not tell the other connections; they would plan from the summaries
+ * they read at the opening for as long as they run).
+ */
+export function followStatistics<DB>(db: Kysely<DB>, everyMs = STATISTICS_READ_EVERY_MS): { stop(): void } {
+  const timer = setInterval(() => {
+    sql`ANALYZE sqlite_schema`.execute(db).catch((error: unknown) => {
+      console.error(`The planner statistics could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, everyMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };
 }

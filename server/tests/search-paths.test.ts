@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMediaBatch, SEARCH_LIMIT, SHORT_KEY_WINDOW, searchMedia } from '../src/media/repository.js';
-import { MAX_SEARCH_RESULTS, searchUsers, USER_SEARCH_WINDOW } from '../src/social/repository.js';
+import { MAX_SEARCH_RESULTS, searchUsers, USER_SCAN_LIMIT } from '../src/social/repository.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, userRow, type FixtureUser } from './media-fixtures.js';
 
@@ -109,9 +109,9 @@ describe('user search on every path', () => {
     t = await build();
     viewer = await addUser(t.app, 'viewer', 'Fan');
     const places = [['Lagos', 'Lagos', 'Nigeria'], ['Accra', 'Greater Accra', 'Ghana'], ['Sao Paulo', 'Sao Paulo', 'Brazil']] as const;
-    // More performers than the first look reads, most in Lagos, a few in Accra; many fans in Accra.
+    // More performers than are ever read all in name order, most in Lagos, a few in Accra; many fans in Accra.
     const rows = [
-      ...Array.from({ length: USER_SEARCH_WINDOW + 300 }, (_, i) => {
+      ...Array.from({ length: USER_SCAN_LIMIT + 300 }, (_, i) => {
         const [city, state, country] = places[i % 50 === 0 ? 1 : i % 97 === 0 ? 2 : 0];
         return { type: 'Artist' as const, name: `${['Maya', 'Kofi', 'Ana', 'Leo'][i % 4]} ${['Okafor', 'Mensah'][i % 2]} ${String(i).padStart(4, '0')}`, city, state, country, performer_type: i % 3 === 0 ? 'dj' : 'singer' };
       }),
@@ -122,7 +122,9 @@ describe('user search on every path', () => {
         name: r.name, city: r.city, state: r.state, country: r.country, performer_type: r.performer_type, description: i % 7 === 0 ? 'Afrobeat' : '',
       }),
     );
-    for (let i = 0; i < rows.length; i += 200) await t.app.db.insertInto('users').values(rows.slice(i, i + 200)).execute();
+    await t.app.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 200) await trx.insertInto('users').values(rows.slice(i, i + 200)).execute();
+    });
   });
   afterAll(async () => {
     await t.close();

@@ -313,6 +313,12 @@ const FIRST_HITS = SEARCH_LIMIT + SEARCH_LIMIT / 20;
 
 /** The newest items every search scans first: a key or filter that common has its answer there. */
 export const SHORT_KEY_WINDOW = 1_000;
+/**
+ * What a row walked costs (its performer looked up, every filter checked) against an index entry
+ * gathered, roughly, as measured at a million items: the walk from the newest pays for itself only when
+ * it reads a tenth as many rows.
+ */
+const WALK_COST = 10;
 /** How much of the media the planner is told the window holds. */
 const WINDOW_SHARE = 0.001;
 
@@ -471,7 +477,7 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   // nothing to look up.
   const media = Number(high ?? 0) - Number(low ?? 0) + 1;
   const share = newest.length / SHORT_KEY_WINDOW;
-  if (shape === '//' || share * share * media > FIRST_HITS) return searchAboveOf(shape).rows(db, { ...values, above: Number(low ?? 0) - 1 });
+  if (shape === '//' || share * share * media > WALK_COST * FIRST_HITS) return searchAboveOf(shape).rows(db, { ...values, above: Number(low ?? 0) - 1 });
   const candidates = candidatesOf(db, values, key, media);
   for (let limit = FIRST_HITS; ; limit *= 8) {
     const { lists, always = [] } = await candidates(limit);

@@ -139,6 +139,8 @@ export const MAX_SEARCH_RESULTS = 100;
 
 /** The first users of a type in name order that a search reads through before it turns to the indexes. */
 export const USER_SEARCH_WINDOW = 2_000;
+/** A type with fewer users than this is searched by reading them all in name order. */
+export const USER_SCAN_LIMIT = 20_000;
 
 /**
  * Users of one type matching every filter given (an empty filter matches all), for the viewer: never the
@@ -148,18 +150,23 @@ export const USER_SEARCH_WINDOW = 2_000;
  * the substring indexes.
  */
 export async function searchUsers(db: DB, viewerId: string, search: UserSearch) {
-  const last = await db
-    .selectFrom('users')
-    .select(['name', 'id'])
-    .where('user_type', '=', search.usertype)
-    .orderBy('name')
-    .orderBy('id')
-    .limit(1)
-    .offset(USER_SEARCH_WINDOW - 1)
-    .executeTakeFirst();
+  const nth = (n: number) =>
+    db
+      .selectFrom('users')
+      .select(['name', 'id'])
+      .where('user_type', '=', search.usertype)
+      .orderBy('name')
+      .orderBy('id')
+      .limit(1)
+      .offset(n - 1)
+      .executeTakeFirst();
+  const last = await nth(USER_SEARCH_WINDOW);
   if (!last) return userSearch(db, viewerId, search, 'scan').execute();
   const first = await userSearch(db, viewerId, search, last).execute();
   if (first.length === MAX_SEARCH_RESULTS) return first;
+  // Reading every user of a type of some thousands costs less than gathering the users of every type
+  // that live in a common place from the index.
+  if (!(await nth(USER_SCAN_LIMIT))) return userSearch(db, viewerId, search, 'scan').execute();
   return userSearch(db, viewerId, search, 'indexed').execute();
 }
 

@@ -428,7 +428,7 @@ function candidatesOf(db: DB, values: SearchValues, key: string, media: number):
       // the limit over that share: whichever is less.
       const [{ owners, performers }] = await choice;
       const share = Number(owners) / Math.max(1, Number(performers));
-      const walk = share * share * media > limit;
+      const walk = share * share * media > WALK_COST * limit;
       return { lists: [await (walk ? newestByFilter : ownersByFilter)(shape).rows(db, { ...values, limit })] };
     };
   }

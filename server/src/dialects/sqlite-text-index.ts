@@ -16,8 +16,6 @@ export interface TextIndex {
   titleHits(match: unknown, limit: unknown): RawBuilder<{ seq: number }>;
   /** True for a user (by table alias) whose texts match. */
   userMatches(alias: string, match: unknown): RawBuilder<boolean>;
-  /** True when the column's number is in the JSON array given as one value. */
-  numberIn(column: string, json: unknown): RawBuilder<boolean>;
   /** Seqs of media whose title may hold `key` of one character, newest first, at most `limit` (some twice). */
   titleHitsOfOne(key: unknown, limit: unknown): RawBuilder<{ seq: number }>;
   /** Seqs of media whose title may hold `key` of two characters, newest first, at most `limit`. */
@@ -40,7 +38,6 @@ export const sqliteTextIndex: TextIndex = {
   titleHits: (match, limit) =>
     sql<{ seq: number }>`SELECT rowid AS seq FROM media_search WHERE media_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit}`,
   userMatches: (alias, match) => sql<boolean>`${sql.ref(alias)}.rowid IN (SELECT rowid FROM users_search WHERE users_search MATCH ${match})`,
-  numberIn: (column, json) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
   // Every pair starting with the character, and a title's last character kept on its own.
   titleHitsOfOne: (key, limit) =>
     sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair >= lower(${key}) AND pair <= lower(${key}) || char(1114111) ORDER BY seq DESC LIMIT ${limit}`,

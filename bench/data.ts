@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import type { MediaType, UserType } from '../server/src/db.js';
 import { insertUser } from '../server/src/accounts/users.js';
 import { insertComment } from '../server/src/media/comments.js';
+import { insertEvent } from '../server/src/events/repository.js';
 import { addVotes, insertMediaBatch, type NewMedia } from '../server/src/media/repository.js';
 import { enqueueCopies, mediaQueue } from '../server/src/media/copy-jobs.js';
 import { ensureDefaultAvatar, newFileName, projectFolder, storedPath } from '../server/src/media/storage.js';
@@ -47,6 +48,8 @@ export interface BenchData {
   fans: number;
   votes: number;
   comments: number;
+  follows?: number;
+  events?: number;
   seconds: number;
 }
 
@@ -95,6 +98,30 @@ export async function makeBenchData(dir: string, media: number, log: (line: stri
     const performers = await addUsers(db, performerCount, (i) => user('Artist', `artist${i}`, i));
     const fans = await addUsers(db, fanCount, (i) => user('Fan', `fan${i}`, i));
     log(`${performers.length} performers and ${fans.length} fans`);
+    // Every fan follows the first performer (a profile with N/10 followers) and one more.
+    let follows = 0;
+    for (let start = 0; start < fans.length; start += BATCH) {
+      await db.transaction().execute(async (trx) => {
+        const rows: { follower_id: string; following_id: string; created_at: number }[] = [];
+        for (let i = start; i < Math.min(fans.length, start + BATCH); i++) {
+          rows.push({ follower_id: fans[i], following_id: performers[0], created_at: now - i * 1000 });
+          if (performers.length > 1) rows.push({ follower_id: fans[i], following_id: performers[1 + (mix(i, 16) % (performers.length - 1))], created_at: now - i * 1000 });
+        }
+        for (let i = 0; i < rows.length; i += 3000) await trx.insertInto('follows').values(rows.slice(i, i + 3000)).execute();
+        follows += rows.length;
+      });
+    }
+    // Events: one for every 20 items, one in ten of them still to come.
+    const eventCount = Math.max(10, Math.floor(media / 20));
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < eventCount; i++) {
+        const start = i % 10 === 0 ? now + (1 + (mix(i, 17) % 1000)) * 3_600_000 : now - (1 + (mix(i, 17) % 100_000)) * 3_600_000;
+        await insertEvent(trx, performers[i % performers.length], {
+          event_name: `${pick(WORDS, i, 18)} ${pick(WORDS, i, 19)}`, event_desc: 'An evening of live music', venue: pick(CITIES, i, 20)[0],
+          start_date: new Date(start).toISOString(), end_date: new Date(start + 3 * 3_600_000).toISOString(),
+        }, now);
+      }
+    });
 
     let votes = 0;
     let comments = 0;
@@ -143,7 +170,7 @@ export async function makeBenchData(dir: string, media: number, log: (line: stri
     log('phone copies made');
     // Statistics for the query planner, as a long-running database would gather them.
     await sql`ANALYZE`.execute(db);
-    const made: BenchData = { media, performers: performers.length, fans: fans.length, votes, comments, seconds: (performance.now() - started) / 1000 };
+    const made: BenchData = { media, performers: performers.length, fans: fans.length, votes, comments, follows, events: eventCount, seconds: (performance.now() - started) / 1000 };
     fs.writeFileSync(path.join(dir, 'bench-data.json'), JSON.stringify(made, null, 2));
     return made;
   } finally {

@@ -1,6 +1,8 @@
 // `npm run bench`: the service on 1,000 and on 1,000,000 media items, side by side with a bare node:http
-// hello and a Fastify hello, all measured in this one run on this machine (autocannon, loopback). Prints
-// one table; the budgets are ratios against the baselines of the same run.
+// hello and a Fastify hello (each as a cluster of as many processes as the service has workers, and as one
+// process), all measured in this one run on this machine (wrk when it is installed, else autocannon from
+// several worker threads; loopback). Prints one table; the budgets are ratios against the baselines of the
+// same run.
 //
 //   npm run bench [-- --sizes 1000,1000000 --seconds 5 --fresh]
 //
@@ -16,9 +18,10 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { issueToken, userForToken } from '../server/src/auth.js';
 import { commentsOf } from '../server/src/media/comments.js';
-import { feedPage, searchMedia, toggleLike, topTen, userMediaPage } from '../server/src/media/repository.js';
+import { feedPage, searchMedia, toggleLike, topTen, userMediaOfType, userMediaPage } from '../server/src/media/repository.js';
 import { openDatabase } from '../server/src/plugins/database.js';
-import { searchUsers } from '../server/src/social/repository.js';
+import { profileCounts, relatedUsers, searchUsers } from '../server/src/social/repository.js';
+import { listEvents } from '../server/src/events/repository.js';
 import { cameraVideo, copyOf, loginAs, uploadVideo } from './camera-video.js';
 import { benchDataOf, BENCH_PASSWORD, finishMediaJobs, makeBenchData, type BenchData } from './data.js';
 import { moveIntoPostgres } from './postgres.js';
@@ -84,9 +87,9 @@ function startOnPostgres(p: { dir: string }, databaseUrl: string, env: Record<st
   return startService(own, { DATABASE_URL: databaseUrl, MEDIA_DIR: path.join(p.dir, 'media'), ...env });
 }
 
-async function startHello(kind: 'node' | 'fastify'): Promise<string> {
+async function startHello(kind: 'node' | 'fastify', processes: number): Promise<string> {
   const port = await freePort();
-  await start(['bench/hello.ts', kind, String(port)], {}, 'ready');
+  await start(['bench/hello.ts', kind, String(port), String(processes)], {}, 'ready');
   return `http://127.0.0.1:${port}`;
 }
 
@@ -107,19 +110,67 @@ interface Target {
 }
 
 /**
- * The load comes from several worker threads (the same 50 connections in all): the hellos answer faster
- * than one autocannon thread can ask, and so do several service processes.
+ * The load comes from wrk when it is installed (`sudo apt-get install -y wrk`): written in C, its threads
+ * ask far faster than any of the servers here answer. Without it, from several autocannon worker threads
+ * (the same 50 connections in all): one autocannon thread asks slower than the hellos answer, and than
+ * several service processes do.
  */
-const LOAD_WORKERS = 5;
+const LOAD_WORKERS = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+const WRK = spawnSync('wrk', ['--version'], { encoding: 'utf8' }).stdout?.includes('wrk') ? 'wrk' : undefined;
+
+/** A wrk script that sends the target's bodies in turn and prints the figures as one line. */
+function wrkScript(target: Target): string {
+  const bodies = (target.bodies ?? []).map((b) => JSON.stringify(JSON.stringify(b)));
+  const file = path.join(os.tmpdir(), `talent-bench-wrk-${process.pid}-${Math.random().toString(16).slice(2)}.lua`);
+  fs.writeFileSync(
+    file,
+    `local bodies = { ${bodies.join(', ')} }
+local i = 0
+wrk.method = "${target.method ?? 'GET'}"
+wrk.headers["content-type"] = "application/json"
+request = function()
+  if #bodies == 0 then return wrk.format(nil, ${JSON.stringify(target.path)}) end
+  i = i % #bodies + 1
+  return wrk.format(nil, ${JSON.stringify(target.path)}, nil, bodies[i])
+end
+done = function(summary, latency, requests)
+  local e = summary.errors
+  io.write(string.format("FIGURES %d %d %f %f %d\\n", summary.requests, summary.duration, latency.mean, latency:percentile(99),
+    e.connect + e.read + e.write + e.timeout + e.status))
+end
+`,
+  );
+  return file;
+}
+
+async function loadWithWrk(base: string, target: Target, duration: number, connections: number): Promise<Measure> {
+  const script = wrkScript(target);
+  try {
+    const threads = Math.min(connections, LOAD_WORKERS);
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn('wrk', [`-t${threads}`, `-c${connections}`, `-d${duration}s`, '-s', script, base], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`wrk stopped (${code})`))));
+    });
+    const m = /FIGURES (\d+) (\d+) ([\d.]+) ([\d.]+) (\d+)/.exec(out);
+    if (!m) throw new Error(`wrk said: ${out}`);
+    const [requests, micros, mean, p99, bad] = m.slice(1).map(Number);
+    return { rps: requests / (micros / 1e6), mean: mean / 1000, p99: p99 / 1000, bad };
+  } finally {
+    fs.rmSync(script, { force: true });
+  }
+}
 
 /** Loads one address, or several in turn (as a proxy in front of several instances would). */
-async function load(base: string | string[], target: Target, duration = seconds): Promise<Measure> {
+async function load(base: string | string[], target: Target, duration = seconds, connections = CONNECTIONS): Promise<Measure> {
+  if (WRK && typeof base === 'string') return loadWithWrk(base, target, duration, connections);
   const result = await autocannon({
     // autocannon spreads its connections over a list of addresses; its types know only one.
     url: base as string,
-    connections: CONNECTIONS,
+    connections,
     duration,
-    workers: LOAD_WORKERS,
+    workers: Math.min(connections, LOAD_WORKERS),
     requests: (target.bodies ?? [undefined]).map((body) => ({
       method: target.method ?? 'GET',
       path: target.path,
@@ -127,6 +178,21 @@ async function load(base: string | string[], target: Target, duration = seconds)
     })),
   });
   return { rps: result.requests.average, mean: result.latency.mean, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
+}
+
+/** One request at a time, on one connection: how long an answer takes alone (mean ms). */
+async function alone(base: string, target: Target): Promise<number> {
+  return (await load(base, target, 2, 1)).mean;
+}
+
+/** The size of the answer (bytes), asked once. */
+async function answerSize(base: string, target: Target): Promise<number> {
+  const body = target.bodies?.[0];
+  const res = await fetch(`${base}${target.path}`, {
+    method: target.method ?? 'GET',
+    ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
+  });
+  return (await res.arrayBuffer()).byteLength;
 }
 
 /** A short run first, so that each server is warm when measured. */
@@ -184,6 +250,8 @@ async function prepare(size: number): Promise<Prepared> {
 
 function scenarios(p: Prepared): [string, Target][] {
   const feed = (page: number): Target => ({ method: 'POST', path: `/api/getallimagesongvideo?page=${page}&limit=2`, bodies: [{ token: p.token }] });
+  const mediaSearch = (body: object): Target => ({ method: 'POST', path: '/api/getallimagesongvideo', bodies: [{ token: p.token, ...body }] });
+  const userSearch = (usertype: string, body: object): Target => ({ method: 'POST', path: `/api/SearchUser?usertype=${usertype}&token=${p.token}`, bodies: [{ token: p.token, ...body }] });
   return [
     ['feed page 1', feed(1)],
     ['feed page 5,000', feed(5000)],
@@ -192,13 +260,27 @@ function scenarios(p: Prepared): [string, Target][] {
     ['vote (toggle)', { method: 'POST', path: `/api/like/${p.viewerId}`, bodies: p.voteIds.map((mediaid) => ({ token: p.token, mediaid, is_like: true })) }],
     ['comment list', { path: `/api/commentlist/${p.commentedId}?token=${p.token}` }],
     ['top ten', { path: `/api/gettopten/?token=${p.token}` }],
-    [`media search "${SEARCH_KEY}"`, { method: 'POST', path: '/api/getallimagesongvideo', bodies: [{ token: p.token, searchKey: SEARCH_KEY }] }],
+    [`media search "${SEARCH_KEY}"`, mediaSearch({ searchKey: SEARCH_KEY })],
+    ...EXTRA_SEARCH_KEYS.map((key): [string, Target] => [`media search "${key}"`, mediaSearch({ searchKey: key })]),
+    ['media search, nothing typed', mediaSearch({})],
+    ['media search, genre only', mediaSearch({ genre: 'Jazz' })],
+    ['media search, genre and type', mediaSearch({ genre: 'Soul', performer_type: 'dancer' })],
+    ['performers in "Lagos" who sing', userSearch('Artist', { location: 'Lagos', performer_type: 'singer' })],
+    ['performer search "okafor"', userSearch('Artist', { searchKey: 'okafor' })],
+    ['agencies in "London"', userSearch('Agency', { location: 'London' })],
+    ["followers of the most followed performer", { path: `/api/followerlist/${p.performerId}?token=${p.token}` }],
+    ['a performer\'s profile', { path: `/api/GetUserdetails/${p.performerId}?token=${p.token}` }],
+    ['a performer\'s pictures', { method: 'POST', path: `/api/getimagesongvideolist/${p.performerId}`, bodies: [{ token: p.token, mediatype: 'image' }] }],
+    ['events', { path: `/api/EventList/?token=${p.token}` }],
   ];
 }
 
+/** Keys the hot paths do not cover: rare, absent, short, several words, a performer's name. */
+const EXTRA_SEARCH_KEYS = ['x', 'zq', 'ni', 'qqq', 'night drive', 'okafor'];
+
 /** The slowest of five runs of each hot query (after one to prepare it), in process, straight on the database. */
-async function queryTimes(p: Prepared): Promise<[string, number][]> {
-  const database = await openDatabase({ dataDir: p.dir, databaseUrl: undefined });
+async function queryTimes(p: Prepared, databaseUrl?: string): Promise<[string, number][]> {
+  const database = await openDatabase({ dataDir: p.dir, databaseUrl });
   const { db } = database;
   const v = p.viewerId;
   const middle = Math.floor(p.lastPage / 2);
@@ -215,10 +297,17 @@ async function queryTimes(p: Prepared): Promise<[string, number][]> {
     ...(['ght', 'night', 'night drive', 'okafor', 'ni', 'e', 'zq', 'qqq'] as const).map(
       (key): [string, () => Promise<unknown>] => [`media search "${key}"`, () => searchMedia(db, v, { searchKey: key })],
     ),
+    ['media search, nothing typed', () => searchMedia(db, v, {})],
     ['media search, genre only', () => searchMedia(db, v, { genre: 'Jazz' })],
+    ['media search, genre and type', () => searchMedia(db, v, { genre: 'Soul', performer_type: 'dancer' })],
     ['user search "maya"', () => searchUsers(db, v, { usertype: 'Artist', searchKey: 'maya' })],
     ['user search "ma"', () => searchUsers(db, v, { usertype: 'Artist', searchKey: 'ma' })],
     ['user search, place "lagos"', () => searchUsers(db, v, { usertype: 'Artist', location: 'lagos' })],
+    ['agency search, place "london"', () => searchUsers(db, v, { usertype: 'Agency', location: 'london' })],
+    ['followers of the most followed', () => relatedUsers(db, p.performerId, 'followers')],
+    ['profile counts', () => profileCounts(db, p.performerId)],
+    ['a performer\'s pictures', () => userMediaOfType(db, v, p.performerId, 'image')],
+    ['events', () => listEvents(db, new Date())],
   ];
   const times: [string, number][] = [];
   try {
@@ -277,8 +366,11 @@ if (!fs.existsSync(path.join(root, 'dist', 'client', 'index.html'))) {
 
 const prepared: Prepared[] = [];
 for (const size of sizes) prepared.push(await prepare(size));
-const nodeBase = await startHello('node');
-const fastifyBase = await startHello('fastify');
+const WORKERS = loadSettings().workers;
+const nodeBase = await startHello('node', WORKERS);
+const fastifyBase = await startHello('fastify', WORKERS);
+const nodeOneBase = await startHello('node', 1);
+const fastifyOneBase = await startHello('fastify', 1);
 const bases = await Promise.all(prepared.map((p) => startService(p.dir)));
 
 // PostgreSQL: the same data moved in; each size on one instance, the largest on two single-process ones too.
@@ -303,12 +395,31 @@ const searchSizes = await Promise.all(
 const load1 = os.loadavg()[0];
 const nodeHello = await measure(nodeBase, { path: '/' });
 const fastifyHello = await measure(fastifyBase, { path: '/' });
+const nodeOne = await measure(nodeOneBase, { path: '/' });
+const fastifyOne = await measure(fastifyOneBase, { path: '/' });
 const results = new Map<string, Measure[]>();
+const alones = new Map<string, number[]>();
+const sizesOf = new Map<string, number[]>();
 for (const [i, p] of prepared.entries()) {
   for (const [name, target] of scenarios(p)) {
     const list = results.get(name) ?? [];
     list[i] = await measure(bases[i], target);
     results.set(name, list);
+    const single = alones.get(name) ?? [];
+    single[i] = await alone(bases[i], target);
+    alones.set(name, single);
+    const bytes = sizesOf.get(name) ?? [];
+    bytes[i] = await answerSize(bases[i], target);
+    sizesOf.set(name, bytes);
+  }
+}
+// One at a time on PostgreSQL too, every answer.
+const pgAlones = new Map<string, number[]>();
+for (const [i, base] of pgBases.entries()) {
+  for (const [name, target] of scenarios(prepared[i])) {
+    const single = pgAlones.get(name) ?? [];
+    single[i] = await alone(base, target);
+    pgAlones.set(name, single);
   }
 }
 
@@ -404,6 +515,8 @@ const share = prepared[big].size / 1_000_000;
 const moderation = args['no-moderation']
   ? undefined
   : await moderationRun(prepared[big].dir, Math.max(1, Math.round(10_000 * share)), Math.max(1, Math.round(100_000 * share)));
+const pgTimes = moved.length > 0 ? await queryTimes(prepared[big], moved[moved.length - 1].url) : undefined;
+const pgSmall = moved.length > 0 ? await queryTimes(prepared[0], moved[0].url) : undefined;
 
 // ---- the table -----------------------------------------------------------------------------------
 
@@ -415,34 +528,73 @@ const lines: string[] = [];
 const row = (cells: string[]) => lines.push(`| ${cells.join(' | ')} |`);
 
 lines.push(`Machine: ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}; load average ${f1(load1)} at the start, ${f1(load2)} at the end.`);
-lines.push(`autocannon, ${CONNECTIONS} connections, ${seconds} s each after a 1 s warm-up, loopback; from ${LOAD_WORKERS} worker threads; the service as it starts by default, with ${loadSettings().workers} worker processes.`);
+lines.push(
+  `${WRK ? `wrk, ${LOAD_WORKERS} threads` : `autocannon from ${LOAD_WORKERS} worker threads`}, ${CONNECTIONS} connections, ${seconds} s each after a 1 s warm-up, loopback; the service as it starts by default, with ${WORKERS} worker processes; the hellos as clusters of ${WORKERS} processes (× cluster) and as one process.`,
+);
+lines.push('"alone": the mean time of one request at a time on one connection, 2 s, through HTTP (SQLite; PostgreSQL in its own column).');
 lines.push('');
-row(['answer', ...prepared.flatMap((p) => [`req/s ${k(p.size)}`, `p99 ms ${k(p.size)}`, `× node ${k(p.size)}`]), ...(prepared.length > 1 ? [`${k(prepared[big].size)} vs ${k(prepared[0].size)}`] : [])]);
-row(Array(1 + prepared.length * 3 + (prepared.length > 1 ? 1 : 0)).fill('---'));
-const baseRow = (name: string, m: Measure) => row([name, ...prepared.flatMap(() => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps)]), ...(prepared.length > 1 ? [''] : [])]);
-baseRow('bare node:http hello', nodeHello);
-baseRow('Fastify hello', fastifyHello);
+const two = prepared.length > 1;
+row([
+  'answer',
+  ...prepared.flatMap((p) => [`req/s ${k(p.size)}`, `p99 ms ${k(p.size)}`, `× cluster ${k(p.size)}`, `ms alone ${k(p.size)}`]),
+  `KB ${k(prepared[big].size)}`,
+  ...(two ? [`${k(prepared[big].size)}/${k(prepared[0].size)}`] : []),
+  ...(pgBases.length > 0 ? prepared.map((p) => `ms alone PG ${k(p.size)}`) : []),
+]);
+const columns = 1 + prepared.length * 4 + 1 + (two ? 1 : 0) + (pgBases.length > 0 ? prepared.length : 0);
+row(Array(columns).fill('---'));
+const pad = (cells: string[]) => row([...cells, ...Array(columns - cells.length).fill('')]);
+const baseRow = (name: string, m: Measure) => pad([name, ...prepared.flatMap(() => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps), ''])]);
+baseRow(`bare node:http hello, ${WORKERS} processes`, nodeHello);
+baseRow(`Fastify hello, ${WORKERS} processes`, fastifyHello);
+baseRow('bare node:http hello, one process', nodeOne);
+baseRow('Fastify hello, one process', fastifyOne);
 for (const [name, list] of results) {
   const bad = list.some((m) => m.bad > 0) ? ' (some not 2xx!)' : '';
+  const single = alones.get(name) ?? [];
+  const bytes = sizesOf.get(name) ?? [];
   row([
     name + bad,
-    ...list.flatMap((m) => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps)]),
-    ...(prepared.length > 1 ? [`${f2(list[0].rps / list[big].rps)}× slower`] : []),
+    ...list.flatMap((m, i) => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps), f2(single[i])]),
+    f1(bytes[big] / 1024),
+    ...(two ? [f2(list[big].rps / list[0].rps)] : []),
+    ...(pgBases.length > 0 ? prepared.map((_, i) => f2(pgAlones.get(name)?.[i] ?? NaN)) : []),
   ]);
 }
 for (const [name, list] of pgResults) {
   const bad = list.some((m) => m.bad > 0) ? ' (some not 2xx!)' : '';
-  row([
-    `${name}, PostgreSQL${bad}`,
-    ...list.flatMap((m) => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps)]),
-    ...(prepared.length > 1 ? [`${f2(list[0].rps / list[big].rps)}× slower`] : []),
-  ]);
+  pad([`${name}, PostgreSQL${bad}`, ...list.flatMap((m) => [f0(m.rps), f1(m.p99), f2(m.rps / nodeHello.rps), '']), '', ...(two ? [f2(list[big].rps / list[0].rps)] : [])]);
 }
 if (pgPair) {
-  const blank = Array(prepared.length * 3 - 3).fill('');
-  row([`feed page 1, PostgreSQL, one single-process instance`, ...blank, f0(instances.one), '', f2(instances.one / nodeHello.rps), ...(prepared.length > 1 ? [''] : [])]);
-  row([`feed page 1, PostgreSQL, two single-process instances`, ...blank, f0(instances.two), '', f2(instances.two / nodeHello.rps), ...(prepared.length > 1 ? [`${f2(instances.two / instances.one)}× one`] : [])]);
+  const blank = Array(prepared.length * 4 - 4).fill('');
+  pad([`feed page 1, PostgreSQL, one single-process instance`, ...blank, f0(instances.one), '', f2(instances.one / nodeHello.rps), '']);
+  pad([`feed page 1, PostgreSQL, two single-process instances`, ...blank, f0(instances.two), '', f2(instances.two / nodeHello.rps), '', '', ...(two ? [`${f2(instances.two / instances.one)}× one`] : [])]);
 }
+
+// The budgets, worked out from the figures above.
+lines.push('');
+const all = [...results.entries()];
+const worstAlone = all.flatMap(([name, _]) => (alones.get(name) ?? []).map((ms, i) => ({ name, size: prepared[i].size, ms })));
+const worstPgAlone = all.flatMap(([name]) => (pgAlones.get(name) ?? []).map((ms, i) => ({ name, size: prepared[i].size, ms })));
+const slowest = (list: { name: string; size: number; ms: number }[]) => list.reduce((a, b) => (b.ms > a.ms ? b : a), { name: '', size: 0, ms: 0 });
+const overAlone = worstAlone.filter((x) => x.ms > 20);
+const overPgAlone = worstPgAlone.filter((x) => x.ms > 20);
+const ratios = two ? all.map(([name, list]) => ({ name, ratio: list[big].rps / list[0].rps })) : [];
+const under = ratios.filter((r) => r.ratio < 0.5);
+const biggest = all.map(([name]) => ({ name, bytes: Math.max(...(sizesOf.get(name) ?? [0])) })).reduce((a, b) => (b.bytes > a.bytes ? b : a));
+const feedFirst = results.get('feed page 1') ?? [];
+const voteList = results.get('vote (toggle)') ?? [];
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+row(['budget', 'measured']);
+row(['---', '---']);
+row(['every answer at most 20 ms alone (SQLite)', `${met(overAlone.length === 0)}: slowest ${slowest(worstAlone).name} on ${k(slowest(worstAlone).size)}, ${f2(slowest(worstAlone).ms)} ms${overAlone.length ? `; over: ${overAlone.map((x) => `${x.name} (${k(x.size)}, ${f1(x.ms)} ms)`).join(', ')}` : ''}`]);
+if (pgBases.length > 0) {
+  row(['every answer at most 20 ms alone (PostgreSQL)', `${met(overPgAlone.length === 0)}: slowest ${slowest(worstPgAlone).name} on ${k(slowest(worstPgAlone).size)}, ${f2(slowest(worstPgAlone).ms)} ms${overPgAlone.length ? `; over: ${overPgAlone.map((x) => `${x.name} (${k(x.size)}, ${f1(x.ms)} ms)`).join(', ')}` : ''}`]);
+}
+if (two) row([`every answer on ${k(prepared[big].size)} at most 2× its time on ${k(prepared[0].size)} (req/s at least 0.5×)`, `${met(under.length === 0)}${under.length ? `; under: ${under.map((r) => `${r.name} ${f2(r.ratio)}`).join(', ')}` : ''}`]);
+row(['feed page 1 at least 0.3× the node:http cluster, p99 under 10 ms', `${met(feedFirst.every((m) => m.rps / nodeHello.rps >= 0.3 && m.p99 < 10))}: ${feedFirst.map((m) => `${f2(m.rps / nodeHello.rps)}×, p99 ${f1(m.p99)} ms`).join(' and ')}`]);
+row(['vote toggle at least 0.2× the node:http cluster', `${met(voteList.every((m) => m.rps / nodeHello.rps >= 0.2))}: ${voteList.map((m) => `${f2(m.rps / nodeHello.rps)}×`).join(' and ')}`]);
+row(['no answer over 500 KB', `${met(biggest.bytes <= 500 * 1024)}: the largest is ${biggest.name}, ${f1(biggest.bytes / 1024)} KB`]);
 lines.push('');
 lines.push(`The search answers ${prepared.map((p, i) => `${searchSizes[i]} items on ${k(p.size)}`).join(' and ')}.`);
 const [first, last] = [results.get('feed page 1')?.[big], results.get('feed last page')?.[big]];
@@ -473,9 +625,9 @@ row(['feed page 1', f2(copiesIdle.mean), f1(copiesIdle.p99), f2(copiesLoaded.mea
 lines.push('');
 lines.push('Slowest of five runs of each query (after a first that prepares it), in process, on the same data:');
 lines.push('');
-row(['query', ...[prepared[0], prepared[big]].map((p) => `ms ${k(p.size)}`)]);
-row(['---', '---', '---']);
-for (const [i, [name, ms]] of times.entries()) row([name, f1(small[i][1]), f1(ms)]);
+row(['query', ...[prepared[0], prepared[big]].map((p) => `ms ${k(p.size)}`), ...(pgTimes ? [prepared[0], prepared[big]].map((p) => `ms PG ${k(p.size)}`) : [])]);
+row(Array(pgTimes ? 5 : 3).fill('---'));
+for (const [i, [name, ms]] of times.entries()) row([name, f1(small[i][1]), f1(ms), ...(pgTimes && pgSmall ? [f1(pgSmall[i][1]), f1(pgTimes[i][1])] : [])]);
 lines.push('');
 if (moderation) {
   lines.push(...moderationTable(moderation));

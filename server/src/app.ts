@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openDatabase, type DB } from './plugins/database.js';
+import { followStatistics, keepStatisticsCurrent } from './sql/planner-statistics.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders from './plugins/security-headers.js';
 import { refuseDeepJson } from './plugins/json-body.js';
@@ -77,6 +78,8 @@ export interface BuildOptions {
   bodyRate?: BodyRate;
   /** Run the media jobs (the phone copies) in this process, as one process of each instance does. */
   jobs?: boolean;
+  /** Keep SQLite's planner statistics up to the data (one process of those sharing the file does). */
+  statistics?: boolean;
 }
 
 /** Builds the whole service: database, routes, the client's files and the media. Tests use it through inject. */
@@ -106,7 +109,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('passwords', new PasswordHasher(settings.scryptLogN));
   app.decorate('pictures', new PictureWork(options.pictureLimits));
   app.decorate('castVote', options.castVote ?? ((mediaId: string, userId: string) => toggleLike(database.db, mediaId, userId)));
+  // On SQLite one process keeps the statistics up to the data; the others read them anew now and then.
+  const statistics = settings.databaseUrl ? undefined : options.statistics ? await keepStatisticsCurrent(database.db) : followStatistics(database.db);
   app.addHook('onClose', async () => {
+    statistics?.stop();
     await database.close();
   });
 

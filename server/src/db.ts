@@ -33,6 +33,9 @@ export interface UsersTable {
   created_at: number;
   /** When an operator suspended the account (ms since the epoch); null while it is in good standing. */
   suspended_at: number | null;
+  /** Kept by triggers on follows. */
+  follower_count: Generated<number>;
+  following_count: Generated<number>;
 }
 
 export type UserType = 'Artist' | 'Fan' | 'Agency';

@@ -27,7 +27,7 @@ try {
     if (inWorkers) {
       await runWorkers(settings);
     } else {
-      if (!(await serve(settings, { seed: true, jobs: true }))) process.exit(1);
+      if (!(await serve(settings, { seed: true, jobs: true, statistics: true }))) process.exit(1);
       announce(settings);
     }
   }

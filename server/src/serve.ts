@@ -68,7 +68,7 @@ function stopGracefully(app: FastifyInstance, connections: { endIdle(): void }):
  * when it cannot listen. `seed` fills an empty database with the demo data first; `checkpoints` false
  * leaves copying the SQLite log into the file to another process; `jobs` runs the media jobs here.
  */
-export async function serve(settings: Settings, options: Pick<BuildOptions, 'seed' | 'checkpoints' | 'castVote' | 'jobs'>): Promise<{ stop: () => void } | undefined> {
+export async function serve(settings: Settings, options: Pick<BuildOptions, 'seed' | 'checkpoints' | 'castVote' | 'jobs' | 'statistics'>): Promise<{ stop: () => void } | undefined> {
   const app = await buildApp(settings, options);
   const connections = trackConnections(app.server);
   try {

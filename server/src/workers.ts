@@ -7,6 +7,7 @@ import { openDatabase } from './plugins/database.js';
 import { mediaQueue } from './media/copy-jobs.js';
 import { keepLogCheckpointed } from './sql/log-checkpoints.js';
 import { workerRestarts } from './metrics.js';
+import { keepStatisticsCurrent } from './sql/planner-statistics.js';
 import type { Settings } from './settings.js';
 
 // Several service processes share the port: the operating system's listening socket is the primary's,
@@ -50,6 +51,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
   const jobsDatabase = voting ?? (await openDatabase(settings, { checkpoints: false }));
   const queue = mediaQueue(jobsDatabase.db, settings, pino({ level: settings.logLevel }));
   queue.start();
+  // And keep the planner's statistics up to the data, before the workers plan their first statements.
+  const statistics = voting ? await keepStatisticsCurrent(voting.db) : undefined;
 
   let stopping = false;
   let stoppedAt = 0;
@@ -106,6 +109,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
 
   /** Once every worker has stopped. */
   async function end(): Promise<never> {
+    statistics?.stop();
     await queue.stop().catch(() => (failed = true));
     await jobsDatabase.close().catch(() => (failed = true));
     // The last to close the file: the log goes into it in full.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 import { checkEvent } from '../src/events/fields.js';
+import { insertEvent, LIST_LIMIT } from '../src/events/repository.js';
 
 let t: TestApp;
 let maya: FixtureUser;
@@ -63,6 +64,35 @@ describe('events', () => {
     await addOk(maya.token, { event_name: 'soon', start_date: inDays(1), end_date: inDays(1.5) });
     await addOk(leo.token, { event_name: 'running', start_date: inDays(-1), end_date: inDays(1) });
     expect((await list(leo.token)).map((e) => e.event_name)).toEqual(['running', 'soon', 'later', 'ended']);
+  });
+
+  it.each([
+    ['events to come past the end of the list', 3, 600, 10],
+    ['ended events only', 0, 0, 600],
+    ['all three parts, cut among the ended', 2, 100, 600],
+    ['events under way only', 4, 0, 0],
+  ])('lists %s in the same order as a sort of all of them, at most as many as the list holds', async (_name, underway, toCome, ended) => {
+    const made: { id: string; start: string; end: string }[] = [];
+    const HOUR = 3_600_000;
+    const now = Date.now();
+    const kinds: [number, (i: number) => [number, number]][] = [
+      [underway, (i) => [now - (i + 1) * HOUR, now + (i + 1) * HOUR]],
+      [toCome, (i) => [now + (i + 1) * HOUR, now + (i + 2) * HOUR]],
+      [ended, (i) => [now - (i + 3) * HOUR, now - (i + 2) * HOUR]],
+    ];
+    for (const [count, at] of kinds) {
+      for (let i = 0; i < count; i++) {
+        const [start, end] = at(i).map((ms) => new Date(ms).toISOString());
+        const id = await insertEvent(t.app.db, maya.id, { event_name: 'e', event_desc: 'd', venue: 'v', start_date: start, end_date: end });
+        made.push({ id, start, end });
+      }
+    }
+    const nowText = new Date().toISOString();
+    const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const notOver = made.filter((e) => e.end >= nowText).sort((a, b) => a.start.localeCompare(b.start) || byId(a, b));
+    const over = made.filter((e) => e.end < nowText).sort((a, b) => b.start.localeCompare(a.start) || byId(a, b));
+    const expected = [...notOver, ...over].slice(0, LIST_LIMIT).map((e) => e.id);
+    expect((await list(leo.token)).map((e) => e._id)).toEqual(expected);
   });
 
   it('gives the details of an event, and 404 for an unknown one', async () => {

@@ -1,13 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { UserType } from '../src/db.js';
+import type { UsersTable, UserType } from '../src/db.js';
 import { issueToken } from '../src/auth.js';
 import { newId } from '../src/ids.js';
 
 export interface FixtureUser {
   id: string;
   token: string;
+}
+
+/** A whole user row for a straight insert: the fields given, every other column empty. */
+export function userRow(fields: Pick<UsersTable, 'id' | 'username' | 'user_type'> & Partial<Omit<UsersTable, 'follower_count' | 'following_count'>>) {
+  return {
+    email: `${fields.username}@example.test`, password_hash: 'x', temp_password_hash: null,
+    name: fields.username, age: null, gender: '', description: '', website: '', fb: '', googleplus: '',
+    twitter: '', tumblr: '', profileimage: null, country: '', city: '', state: '',
+    performer_type: '', genre: '', accomplishment: '', awards: '',
+    phone_number: '', contact_info: '', agency_type: '', created_at: Date.now(), suspended_at: null,
+    ...fields,
+  };
 }
 
 /** A user stored straight in the database, with a session token. */
@@ -20,13 +32,7 @@ export async function addUser(
   const id = newId();
   await app.db
     .insertInto('users')
-    .values({
-      id, username, email: `${username}@example.test`, password_hash: 'x', temp_password_hash: null, user_type,
-      name: extra.name ?? username, age: null, gender: '', description: '', website: '', fb: '', googleplus: '',
-      twitter: '', tumblr: '', profileimage: null, country: '', city: '', state: '',
-      performer_type: extra.performer_type ?? '', genre: extra.genre ?? '', accomplishment: '', awards: '',
-      phone_number: '', contact_info: '', agency_type: '', created_at: Date.now(), suspended_at: null,
-    })
+    .values(userRow({ id, username, user_type, name: extra.name ?? username, performer_type: extra.performer_type ?? '', genre: extra.genre ?? '' }))
     .execute();
   return { id, token: await issueToken(app.db, id, 1) };
 }

@@ -6,6 +6,7 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/plugins/database.js';
 import { chart, feedFrom, feedFromAll, searchAbove } from '../src/media/repository.js';
+import { refreshStatistics } from '../src/sql/planner-statistics.js';
 
 type Summary = [table: string, index: string, stat: string];
 
@@ -114,5 +115,32 @@ describe('plans on a big network’s statistics', () => {
     const plan = await planOf(text());
     expect(plan[0]).toMatch(/^SEARCH m USING INDEX (sqlite_autoindex_media_2|media_chart)/);
     expect(plan.filter((step) => step.includes('BLOOM FILTER'))).toEqual([]);
+  });
+});
+
+describe('statistics of a folder grown since they were gathered', () => {
+  it('follow the data after a refresh, still without value samples', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-stats-'));
+    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+    const handle = new BetterSqlite3(path.join(dir, 'talent.db'));
+    try {
+      handle.prepare("INSERT INTO users (id, username, email, password_hash, user_type, name, created_at) VALUES ('p', 'p', 'p@example.test', 'x', 'Artist', 'P', 1)").run();
+      const item = handle.prepare("INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, title, created_at) VALUES (?, ?, 'p', 'image', 'f.jpg', 'image/jpeg', ?, 1)");
+      const add = handle.transaction((from: number, to: number) => {
+        for (let n = from; n < to; n++) item.run(`m${n}`, n + 1, `Title ${n}`);
+      });
+      add(0, 10);
+      handle.exec('ANALYZE');
+      add(10, 5000);
+      const mediaRows = () => (handle.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'media_user'").get() as { stat: string }).stat.split(' ')[0];
+      expect(mediaRows()).toBe('10');
+      await refreshStatistics(database.db);
+      expect(Number(mediaRows())).toBeGreaterThan(1000);
+      expect((handle.prepare('SELECT count(*) AS n FROM sqlite_stat4').get() as { n: number }).n).toBe(0);
+    } finally {
+      handle.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

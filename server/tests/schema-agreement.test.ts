@@ -19,7 +19,7 @@ const searchTables = ['media_search', 'users_search'].flatMap((t) => [t, `${t}_c
 const DELIBERATE = new Set([
   // SQLite's substring search keeps indexes of its own in tables (dialects/sqlite-text-index);
   // PostgreSQL's trigram indexes below answer the same searches.
-  ...[...searchTables, 'media_search_pairs', 'text_search_positions', 'users_search_keys'].flatMap((t) => [
+  ...[...searchTables, 'media_search_pairs', 'text_search_positions', 'users_search_keys', 'users_search_pairs'].flatMap((t) => [
     `table ${t}: only on sqlite`,
     `table ${t}: in the database, not in db.ts`,
   ]),

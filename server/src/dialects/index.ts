@@ -2,6 +2,7 @@ import { PostgresAdapter, type Kysely, type QueryExecutor, type RawBuilder, type
 import { postgres } from './postgres.js';
 import { sqlite } from './sqlite.js';
 import type { TextIndex } from './sqlite-text-index.js';
+import type { TrigramIndex } from './postgres-text-index.js';
 
 export { containsPattern } from './like.js';
 
@@ -20,8 +21,17 @@ export interface SqlDialect {
   sameName(this: void, column: string, value: string): RawBuilder<boolean>;
   /** Like `contains`, with the pattern (made by containsPattern) given as a value: for queries compiled once. */
   matchesPattern(this: void, column: string, pattern: unknown): RawBuilder<boolean>;
-  /** Substring indexes the repositories look candidates up in; PostgreSQL's trigram indexes serve its ILIKE directly. */
+  /** SQLite's substring indexes the repositories look candidates up in. */
   textIndex?: TextIndex;
+  /** PostgreSQL's: trigram indexes that serve its ILIKE, and the pairs of characters for shorter keys. */
+  trigramIndex?: TrigramIndex;
+  /** True when the column's number is in the JSON array of numbers given as one value. */
+  numberIn(this: void, column: string, json: unknown): RawBuilder<boolean>;
+  /**
+   * The condition, told to the planner as true for about `share` of the rows where it can be told so
+   * (SQLite's likelihood); elsewhere the condition as it is.
+   */
+  likely(this: void, condition: RawBuilder<boolean>, share: number): RawBuilder<boolean>;
   /** The next insertion number of the media table, taken inside the insert itself. */
   nextMediaSeq(this: void): RawBuilder<number>;
   /** True when the error is a unique index refusing a second equal row. */

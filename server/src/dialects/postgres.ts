@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { SqlDialect } from './index.js';
 import { containsPattern } from './like.js';
+import { postgresTextIndex } from './postgres-text-index.js';
 
 // Text columns use the "C" collation, under which ILIKE and lower() fold A-Z only, as SQLite's LIKE and
 // NOCASE do. A value given to compare gets the collation spelled out: it would take the database's own.
@@ -15,6 +16,9 @@ export const postgres: SqlDialect = {
   // A sequence: two uploads in separate transactions would otherwise both see the same highest number.
   // lower(column) is what the unique indexes of user names and e-mail addresses hold.
   sameName: (column, value) => sql<boolean>`lower(${sql.ref(column)}) = lower(${value} COLLATE "C")`,
+  trigramIndex: postgresTextIndex,
+  numberIn: (column, json) => sql<boolean>`${sql.ref(column)} IN (SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(${json} AS JSONB)))`,
+  likely: (condition) => condition,
   nextMediaSeq: () => sql<number>`nextval('media_seq')`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
   // A session lock, held by one connection kept aside while the work runs on the others.

@@ -16,14 +16,17 @@ export interface TextIndex {
   titleHits(match: unknown, limit: unknown): RawBuilder<{ seq: number }>;
   /** True for a user (by table alias) whose texts match. */
   userMatches(alias: string, match: unknown): RawBuilder<boolean>;
-  /** True when the column's number is in the JSON array given as one value. */
-  numberIn(column: string, json: unknown): RawBuilder<boolean>;
   /** Seqs of media whose title may hold `key` of one character, newest first, at most `limit` (some twice). */
   titleHitsOfOne(key: unknown, limit: unknown): RawBuilder<{ seq: number }>;
   /** Seqs of media whose title may hold `key` of two characters, newest first, at most `limit`. */
   titleHitsOfTwo(key: unknown, limit: unknown): RawBuilder<{ seq: number }>;
   /** Seqs of media whose title is too long for the pairs kept: a short key must be checked in each. */
   longTitles(): RawBuilder<{ seq: number }>;
+  /**
+   * Seqs of the media of users whose name or user name may hold `key` of one or two characters (or is
+   * too long for its pairs to be kept), newest first, at most `limit`.
+   */
+  ownerHitsOfShort(key: unknown, oneCharacter: boolean, limit: unknown): RawBuilder<{ seq: number }>;
 }
 
 /** `text` as one literal string of the match language, within the given columns. */
@@ -36,12 +39,17 @@ export const sqliteTextIndex: TextIndex = {
     sql<{ seq: number }>`SELECT rowid AS seq FROM media_search WHERE media_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit}`,
   userMatches: (alias, match) =>
     sql<boolean>`${sql.ref(alias)}.id IN (SELECT user_id FROM users_search_keys WHERE n IN (SELECT rowid FROM users_search WHERE users_search MATCH ${match}))`,
-  numberIn: (column, json) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
   // Every pair starting with the character, and a title's last character kept on its own.
   titleHitsOfOne: (key, limit) =>
     sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair >= lower(${key}) AND pair <= lower(${key}) || char(1114111) ORDER BY seq DESC LIMIT ${limit}`,
   titleHitsOfTwo: (key, limit) => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = lower(${key}) ORDER BY seq DESC LIMIT ${limit}`,
   longTitles: () => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = '' ORDER BY seq DESC`,
+  // Users first (CROSS JOIN keeps the planner to it): the few who may match lead to their media.
+  ownerHitsOfShort: (key, oneCharacter, limit) =>
+    sql<{ seq: number }>`SELECT m.seq FROM (
+        SELECT user_id FROM users_search_pairs WHERE ${oneCharacter ? sql`pair >= lower(${key}) AND pair <= lower(${key}) || char(1114111)` : sql`pair = lower(${key})`}
+        UNION SELECT user_id FROM users_search_pairs WHERE pair = ''
+      ) AS u CROSS JOIN media AS m ON m.user_id = u.user_id ORDER BY m.seq DESC LIMIT ${limit}`,
 };
 
 /** Titles up to this many characters have all their pairs kept; a longer one is marked with the pair ''. */
@@ -73,6 +81,35 @@ export async function createPairIndex(db: Kysely<unknown>): Promise<void> {
     `CREATE TRIGGER media_search_pairs_insert AFTER INSERT ON media BEGIN ${add} END`,
     `CREATE TRIGGER media_search_pairs_delete AFTER DELETE ON media BEGIN ${drop} END`,
     `CREATE TRIGGER media_search_pairs_update AFTER UPDATE OF seq, title ON media BEGIN ${drop} ${add} END`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * The same pairs for the users' names and user names, so that a short key finds the performers whose
+ * names hold it without reading every user.
+ */
+export async function createUserPairIndex(db: Kysely<unknown>): Promise<void> {
+  const pairsOf = (row: 'new' | 'old' | 'u') =>
+    ['name', 'username']
+      .map(
+        (column) => `SELECT lower(substr(${row}.${column}, n, 2)) AS pair FROM text_search_positions WHERE n <= length(${row}.${column})
+          UNION SELECT '' WHERE length(${row}.${column}) > ${PAIRED_LENGTH}`,
+      )
+      .join(' UNION ');
+  const add = `INSERT OR IGNORE INTO users_search_pairs (pair, user_id) SELECT pair, new.id FROM (${pairsOf('new')});`;
+  const drop = `DELETE FROM users_search_pairs WHERE user_id = old.id AND pair IN (${pairsOf('old')});`;
+  const statements = [
+    `CREATE TABLE users_search_pairs (pair TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (pair, user_id)) WITHOUT ROWID`,
+    `INSERT INTO users_search_pairs (pair, user_id)
+       SELECT DISTINCT pair, id FROM (
+         SELECT lower(substr(u.name, p.n, 2)) AS pair, u.id AS id FROM users u JOIN text_search_positions p ON p.n <= length(u.name)
+         UNION ALL SELECT lower(substr(u.username, p.n, 2)), u.id FROM users u JOIN text_search_positions p ON p.n <= length(u.username)
+         UNION ALL SELECT '', id FROM users WHERE length(name) > ${PAIRED_LENGTH} OR length(username) > ${PAIRED_LENGTH}
+       ) ORDER BY pair, id`,
+    `CREATE TRIGGER users_search_pairs_insert AFTER INSERT ON users BEGIN ${add} END`,
+    `CREATE TRIGGER users_search_pairs_delete AFTER DELETE ON users BEGIN ${drop} END`,
+    `CREATE TRIGGER users_search_pairs_update AFTER UPDATE OF id, name, username ON users BEGIN ${drop} ${add} END`,
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
 }

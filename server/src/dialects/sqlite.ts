@@ -11,6 +11,8 @@ export const sqlite: SqlDialect = {
   sameName: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
   matchesPattern: (column, pattern) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
   textIndex: sqliteTextIndex,
+  numberIn: (column, json) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
+  likely: (condition, share) => sql<boolean>`likelihood(${condition}, ${sql.lit(share)})`,
   nextMediaSeq: () => sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM media)`,
   isUniqueViolation: (error) => {
     const code = (error as { code?: unknown } | null)?.code;

@@ -1,6 +1,8 @@
 import type { DB } from '../plugins/database.js';
 import type { EventsTable } from '../db.js';
+import { sql } from 'kysely';
 import { newId } from '../ids.js';
+import { dialectOf } from '../dialects/index.js';
 
 export interface EventFields {
   event_name: string;
@@ -32,8 +34,28 @@ export async function listEvents(db: DB, now: Date): Promise<ListedEvent[]> {
     .where('u.suspended_at', 'is', null)
     .selectAll('e')
     .select(['u.name as owner_name', 'u.username as owner_username', 'u.profileimage as owner_profileimage']);
-  const upcoming = await base.where('e.end_date', '>=', nowText).orderBy('e.start_date', 'asc').orderBy('e.id').limit(LIST_LIMIT).execute();
-  const past = await base
+  // An event never ends before it starts (checkEvent), so the three parts follow each other in start
+  // order: those under way started before now, those to come start from now on, and every one that has
+  // ended started before now. Each is read off an index in its own order: those under way by their end
+  // (few of the events not yet over have begun), those to come and those over by their start, from now
+  // on and from now back, instead of passing the events of the other parts first.
+  const started = base.where('e.start_date', '<', nowText);
+  // Told to SQLite's planner as true of most events: else it walks every past event's start to find them.
+  const underway = await base
+    .where(dialectOf(db).likely(sql<boolean>`${sql.ref('e.start_date')} < ${nowText}`, 0.9))
+    .where('e.end_date', '>=', nowText)
+    .orderBy('e.start_date', 'asc')
+    .orderBy('e.id')
+    .limit(LIST_LIMIT)
+    .execute();
+  const toCome = await base
+    .where('e.start_date', '>=', nowText)
+    .orderBy('e.start_date', 'asc')
+    .orderBy('e.id')
+    .limit(Math.max(0, LIST_LIMIT - underway.length))
+    .execute();
+  const upcoming = [...underway, ...toCome];
+  const past = await started
     .where('e.end_date', '<', nowText)
     .orderBy('e.start_date', 'desc')
     .orderBy('e.id')

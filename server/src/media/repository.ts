@@ -224,11 +224,18 @@ export function userMediaPage(db: DB, viewerId: string, userId: string, page: nu
   return userPage(limit).rows(db, { viewerId, userId, skip: (page - 1) * limit });
 }
 
+/** The most one user's media of one kind answers with: the newest. */
+export const USER_MEDIA_LIMIT = 500;
+
 const userOfType = once<{ viewerId: string; userId: string; mediatype: MediaType }, MediaRow>((db, v) =>
-  visibleMedia(db, v.viewerId).where('m.user_id', '=', v.userId).where('m.mediatype', '=', v.mediatype).orderBy('m.seq', 'desc'),
+  visibleMedia(db, v.viewerId)
+    .where('m.user_id', '=', v.userId)
+    .where('m.mediatype', '=', v.mediatype)
+    .orderBy('m.seq', 'desc')
+    .limit(sql.lit(USER_MEDIA_LIMIT)),
 );
 
-/** All of one user's media of one kind, newest first. */
+/** One user's media of one kind, newest first, at most USER_MEDIA_LIMIT. */
 export function userMediaOfType(db: DB, viewerId: string, userId: string, mediatype: MediaType): Promise<MediaRow[]> {
   return userOfType.rows(db, { viewerId, userId, mediatype });
 }
@@ -250,32 +257,52 @@ interface SearchValues {
   performerType: string | null;
 }
 
-/** True when the value given is null: a filter left out. */
-const isUnset = (value: unknown) => sql<boolean>`CAST(${value} AS TEXT) IS NULL`;
+/** Which filters a search has: each shape is a statement of its own, with only its own conditions. */
+type SearchShape = `${'text' | ''}/${'genre' | ''}/${'type' | ''}`;
+const shapeOf = (v: SearchValues): SearchShape => `${v.pattern !== null ? 'text' : ''}/${v.genre !== null ? 'genre' : ''}/${v.performerType !== null ? 'type' : ''}`;
 
-/** The media search as a scan, newest first, with each filter skipped when null. */
-function searchQuery(db: DB, v: SearchValues) {
-  const { matchesPattern } = dialectOf(db);
-  return visibleMedia(db, v.viewerId)
-    .where((eb) =>
-      eb.or([isUnset(v.pattern), matchesPattern('m.title', v.pattern), matchesPattern('u.name', v.pattern), matchesPattern('u.username', v.pattern)]),
-    )
-    .where((eb) => eb.or([isUnset(v.genre), eb('u.genre', '=', v.genre as string)]))
-    .where((eb) => eb.or([isUnset(v.performerType), eb('u.performer_type', '=', v.performerType as string)]))
-    .orderBy('m.seq', 'desc')
-    .limit(SEARCH_LIMIT);
+/** One compiled statement per search shape, made when first asked for. */
+function perShape<P extends SearchValues, R>(build: (db: DB, values: P, shape: SearchShape) => Compilable<unknown>) {
+  const made = new Map<SearchShape, ReturnType<typeof once<P, R>>>();
+  return (shape: SearchShape) => {
+    let query = made.get(shape);
+    if (!query) {
+      query = once<P, R>((db, v) => build(db, v, shape));
+      made.set(shape, query);
+    }
+    return query;
+  };
 }
 
-const searchScan = once<SearchValues, MediaRow>((db, v) => searchQuery(db, v));
+/**
+ * The media search as a filter of media rows, newest first: only the filters given are written in (a
+ * filter written as "value is null or ..." would keep the planner from any index of its column).
+ */
+function searchQuery(db: DB, v: SearchValues, shape: SearchShape) {
+  const { matchesPattern } = dialectOf(db);
+  const [text, genre, type] = shape.split('/');
+  let query = visibleMedia(db, v.viewerId);
+  if (text) {
+    query = query.where((eb) => eb.or([matchesPattern('m.title', v.pattern), matchesPattern('u.name', v.pattern), matchesPattern('u.username', v.pattern)]));
+  }
+  if (genre) query = query.where('u.genre', '=', v.genre as string);
+  if (type) query = query.where('u.performer_type', '=', v.performerType as string);
+  return query.orderBy('m.seq', 'desc').limit(SEARCH_LIMIT);
+}
 
 /** The same search among the given seqs (a JSON array) only. */
-const searchAmong = once<SearchValues & { seqs: string }, MediaRow>((db, v) =>
-  searchQuery(db, v).where(textIndexOf(db).numberIn('m.seq', v.seqs)),
+const searchAmong = perShape<SearchValues & { seqs: string }, MediaRow>((db, v, shape) =>
+  searchQuery(db, v, shape).where(dialectOf(db).numberIn('m.seq', v.seqs)),
 );
 
 const textIndexOf = (db: DB) => {
   const index = dialectOf(db).textIndex;
   if (!index) throw new Error('This database has no substring index');
+  return index;
+};
+const trigramIndexOf = (db: DB) => {
+  const index = dialectOf(db).trigramIndex;
+  if (!index) throw new Error('This database has no trigram index');
   return index;
 };
 
@@ -298,10 +325,152 @@ const ownerMatches = once<{ match: string; limit: number }, { seq: number }>((db
  */
 const FIRST_HITS = SEARCH_LIMIT + SEARCH_LIMIT / 20;
 
+/** The newest items every search scans first: a key or filter that common has its answer there. */
+export const SHORT_KEY_WINDOW = 1_000;
+/**
+ * What a row walked costs (its performer looked up, every filter checked) against an index entry
+ * gathered, roughly, as measured at a million items: the walk from the newest pays for itself only when
+ * it reads a tenth as many rows.
+ */
+const WALK_COST = 10;
+/** How much of the media the planner is told the window holds. */
+const WINDOW_SHARE = 0.001;
+
+// Each on its own, so that each is read off the end of the seq index (together they scan the table).
+const seqRange = once<Record<string, never>, { low: number | null; high: number | null }>(
+  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high`,
+);
+/**
+ * The search among the newest items. The window is told to SQLite's planner as a small share of the
+ * table: from the index summaries alone it would take a bound seq for a quarter of the media, and then
+ * sift them against a filter it builds of every user first, which costs more than the whole window.
+ */
+const searchAboveOf = perShape<SearchValues & { above: number }, MediaRow>((db, v, shape) =>
+  searchQuery(db, v, shape).where(dialectOf(db).likely(sql<boolean>`${sql.ref('m.seq')} > ${v.above}`, WINDOW_SHARE)),
+);
+/** The window's statement of a search by a text key alone (its query plan is checked in the tests). */
+export const searchAbove = searchAboveOf('text//');
+
+const titlesOfOne = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfOne(v.key, v.limit));
+const titlesOfTwo = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfTwo(v.key, v.limit));
+const longTitles = once<Record<string, never>, { seq: number }>((db) => textIndexOf(db).longTitles());
+
+const ownersOfOne = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).ownerHitsOfShort(v.key, true, v.limit));
+const ownersOfTwo = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).ownerHitsOfShort(v.key, false, v.limit));
+
+const pgTitles = once<{ pattern: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).titleHits(v.pattern, v.limit));
+const pgOwners = once<{ pattern: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).ownerHits(v.pattern, v.limit));
+const pgShortTitles = once<{ key: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).titleHitsOfShort(v.key, v.limit));
+const pgShortOwners = once<{ key: string; limit: number }, { seq: number }>((db, v) => trigramIndexOf(db).ownerHitsOfShort(v.key, v.limit));
+
+/** The performers of the genre and type given. */
+function ownersOf(db: DB, v: SearchValues, shape: SearchShape) {
+  const [, genre, type] = shape.split('/');
+  let owners = db.selectFrom('users').select('id');
+  if (genre) owners = owners.where('genre', '=', v.genre as string);
+  if (type) owners = owners.where('performer_type', '=', v.performerType as string);
+  return owners;
+}
+
+/**
+ * Seqs of the media of performers of the genre and type given, newest first, at most `limit`: those
+ * performers first (users_genre_type, users_performer_type), then their media through media_user.
+ */
+const ownersByFilter = perShape<SearchValues & { limit: number }, { seq: number }>((db, v, shape) => {
+  const owners = ownersOf(db, v, shape);
+  if (dialectOf(db).name === 'postgres') {
+    // The newest `limit` of each performer only: a performer's older items can never be among them.
+    return db
+      .selectFrom(owners.as('u'))
+      .innerJoinLateral(
+        (eb) => eb.selectFrom('media').select('seq').whereRef('media.user_id', '=', 'u.id').orderBy('seq', 'desc').limit(v.limit).as('s'),
+        (join) => join.onTrue(),
+      )
+      .select('s.seq')
+      .orderBy('s.seq', 'desc')
+      .limit(v.limit);
+  }
+  // CROSS JOIN keeps SQLite's planner to this order.
+  return db
+    .selectFrom(owners.as('u'))
+    .crossJoin('media as m')
+    .whereRef('m.user_id', '=', 'u.id')
+    .select('m.seq')
+    .orderBy('m.seq', 'desc')
+    .limit(v.limit);
+});
+
+/**
+ * The same, walking the media from the newest with each one's performer: cheaper than gathering every
+ * item of a genre held by many performers, to find the newest of them.
+ */
+const newestByFilter = perShape<SearchValues & { limit: number }, { seq: number }>((db, v, shape) => {
+  const [, genre, type] = shape.split('/');
+  // CROSS JOIN keeps SQLite's planner to this order.
+  let query = db.selectFrom('media as m').crossJoin('users as u').whereRef('u.id', '=', 'm.user_id').select('m.seq');
+  if (genre) query = query.where('u.genre', '=', v.genre as string);
+  if (type) query = query.where('u.performer_type', '=', v.performerType as string);
+  return query.orderBy('m.seq', 'desc').limit(v.limit);
+});
+
+/** How many performers a genre and type have, and how many users might upload. */
+const filterShare = perShape<SearchValues, { owners: number; performers: number }>((db, v, shape) =>
+  db
+    .selectNoFrom((eb) => [
+      eb.selectFrom(ownersOf(db, v, shape).as('o')).select((f) => f.fn.countAll<number>().as('n')).as('owners'),
+      eb.selectFrom('users').select((f) => f.fn.countAll<number>().as('n')).where('user_type', '=', sql.lit('Artist')).as('performers'),
+    ])
+    .$castTo<{ owners: number; performers: number }>(),
+);
+
+/**
+ * Lists of candidate seqs, newest first, each at most `limit` long, that together hold every answer; and
+ * candidates taken whatever the limit.
+ */
+type Candidates = (limit: number) => Promise<{ lists: { seq: number }[][]; always?: { seq: number }[] }>;
+
+/** The candidates of a search, from whichever indexes its key or filters have. */
+function candidatesOf(db: DB, values: SearchValues, key: string, media: number): Candidates {
+  const { trigramIndex } = dialectOf(db);
+  const shape = shapeOf(values);
+  // The performers of a genre or type are few beside the texts that hold a short or common key: their
+  // media, newest first, are the candidates then, each checked for the key too.
+  if (values.genre !== null || values.performerType !== null) {
+    const choice = filterShare(shape).rows(db, values);
+    return async (limit) => {
+      // Gathering every item of the performers costs their share of the media; walking from the newest,
+      // the limit over that share: whichever is less.
+      const [{ owners, performers }] = await choice;
+      const share = Number(owners) / Math.max(1, Number(performers));
+      const walk = share * share * media > WALK_COST * limit;
+      return { lists: [await (walk ? newestByFilter : ownersByFilter)(shape).rows(db, { ...values, limit })] };
+    };
+  }
+  const pattern = values.pattern as string;
+  if (trigramIndex) {
+    if (trigramIndex.indexable(key)) return async (limit) => ({ lists: await Promise.all([pgTitles.rows(db, { pattern, limit }), pgOwners.rows(db, { pattern, limit })]) });
+    return async (limit) => ({ lists: await Promise.all([pgShortTitles.rows(db, { key, limit }), pgShortOwners.rows(db, { key, limit })]) });
+  }
+  const index = textIndexOf(db);
+  if (index.indexable(key)) {
+    const byTitle = index.matchAll([{ text: key, columns: MEDIA_TEXT_COLUMNS }]);
+    const byOwner = index.matchAll([{ text: key, columns: USER_NAME_COLUMNS }]);
+    return async (limit) => ({ lists: await Promise.all([titleMatches.rows(db, { match: byTitle, limit }), ownerMatches.rows(db, { match: byOwner, limit })]) });
+  }
+  const [titleHits, ownerHits] = [...key].length === 1 ? [titlesOfOne, ownersOfOne] : [titlesOfTwo, ownersOfTwo];
+  // Titles too long for their pairs to be kept are candidates for every short key.
+  return async (limit) => {
+    const [long, titles, owners] = await Promise.all([longTitles.rows(db, {}), titleHits.rows(db, { key, limit }), ownerHits.rows(db, { key, limit })]);
+    return { lists: [titles, owners], always: long };
+  };
+}
+
 /**
  * Media whose title or performer's name holds the key, of performers of the genre and type given; newest
- * first. A key of three characters or more is looked up in the substring indexes, a growing number of
- * the newest hits at a time, until the answer is whole; a shorter key is scanned for.
+ * first. The newest items are searched first: a common key or filter has its whole answer there. A rarer
+ * one is looked up in the indexes (the titles' and names' substrings; the performers of the genre and
+ * type), a growing number of the newest candidates at a time until the answer is whole, each candidate
+ * checked with the same filters as the window.
  */
 export async function searchMedia(db: DB, viewerId: string, search: MediaSearch): Promise<MediaRow[]> {
   const key = search.searchKey?.trim() ?? '';
@@ -311,71 +480,26 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     genre: search.genre?.trim() || null,
     performerType: search.performer_type?.trim() || null,
   };
-  const index = dialectOf(db).textIndex;
-  if (!index || key === '') return searchScan.rows(db, values);
-  if (!index.indexable(key)) return searchByShortKey(db, values, key);
-  const byTitle = index.matchAll([{ text: key, columns: MEDIA_TEXT_COLUMNS }]);
-  const byOwner = index.matchAll([{ text: key, columns: USER_NAME_COLUMNS }]);
-  for (let limit = FIRST_HITS; ; limit *= 8) {
-    const [titles, owners] = await Promise.all([titleMatches.rows(db, { match: byTitle, limit }), ownerMatches.rows(db, { match: byOwner, limit })]);
-    const found = [...new Set([...titles, ...owners].map((h) => h.seq))].sort((a, b) => b - a);
-    // A list cut at `limit` holds every hit down to its oldest and brings `limit` of its own that far:
-    // the newest `limit` of both lists together are then every hit down to the oldest of them.
-    const whole = titles.length < limit && owners.length < limit;
-    const seqs = whole ? found : found.slice(0, limit);
-    const rows = await searchAmong.rows(db, { ...values, seqs: JSON.stringify(seqs) });
-    if (rows.length === SEARCH_LIMIT || whole) return rows;
-  }
-}
-
-/** The newest items a search by a short key scans first: a key that common has its answer there. */
-export const SHORT_KEY_WINDOW = 5_000;
-/** How much of the media the planner is told the window holds. */
-const WINDOW_SHARE = 0.001;
-
-// Each on its own, so that each is read off the end of the seq index (together they scan the table).
-const seqRange = once<Record<string, never>, { low: number | null; high: number | null }>(
-  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high`,
-);
-/**
- * The window is told to the planner as a small share of the table: from the index summaries alone it
- * would take a bound seq for a quarter of the media, and then sift them against a filter it builds of
- * every user first, which costs more than the whole window.
- */
-export const searchAbove = once<SearchValues & { above: number }, MediaRow>((db, v) =>
-  searchQuery(db, v).where(sql<boolean>`likelihood(${sql.ref('m.seq')} > ${v.above}, ${sql.lit(WINDOW_SHARE)})`),
-);
-const titlesOfOne = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfOne(v.key, v.limit));
-const titlesOfTwo = once<{ key: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHitsOfTwo(v.key, v.limit));
-const longTitles = once<Record<string, never>, { seq: number }>((db) => textIndexOf(db).longTitles());
-
-/** Seqs of the media of users whose name or user name matches the pattern, newest first, at most `limit`. */
-const ownersByPattern = once<{ pattern: string; limit: number }, { seq: number }>((db, v) => {
-  const { matchesPattern } = dialectOf(db);
-  // Users first: the few who match lead to their media through media_user, instead of every media row to its user.
-  return sql<{ seq: number }>`SELECT m.seq FROM users AS u CROSS JOIN media AS m ON m.user_id = u.id
-    WHERE ${matchesPattern('u.name', v.pattern)} OR ${matchesPattern('u.username', v.pattern)}
-    ORDER BY m.seq DESC LIMIT ${v.limit}`;
-});
-
-/**
- * The search by a key of one or two characters. A common key has its whole answer among the newest
- * items; a rarer one is looked up in the pairs of characters the titles keep and in the users' names.
- */
-async function searchByShortKey(db: DB, values: SearchValues, key: string): Promise<MediaRow[]> {
+  const shape = shapeOf(values);
   const [{ low, high }] = await seqRange.rows(db, {});
   const above = Number(high ?? 0) - SHORT_KEY_WINDOW;
-  const newest = await searchAbove.rows(db, { ...values, above });
+  const newest = await searchAboveOf(shape).rows(db, { ...values, above });
   if (newest.length === SEARCH_LIMIT || above < Number(low ?? 0)) return newest;
-  const titleHits = [...key].length === 1 ? titlesOfOne : titlesOfTwo;
-  const long = (await longTitles.rows(db, {})).map((h) => h.seq);
+  // The window tells how common the answers are. A common one has them all within a walk from the newest
+  // that costs less than gathering every one of them from an index: the walk goes on from the window
+  // then (told to the planner as a window again, reading down the seq index). So does a search with
+  // nothing to look up.
+  const media = Number(high ?? 0) - Number(low ?? 0) + 1;
+  const share = newest.length / SHORT_KEY_WINDOW;
+  if (shape === '//' || share * share * media > WALK_COST * FIRST_HITS) return searchAboveOf(shape).rows(db, { ...values, above: Number(low ?? 0) - 1 });
+  const candidates = candidatesOf(db, values, key, media);
   for (let limit = FIRST_HITS; ; limit *= 8) {
-    const [titles, owners] = await Promise.all([titleHits.rows(db, { key, limit }), ownersByPattern.rows(db, { pattern: values.pattern as string, limit })]);
-    // Hits older than a cut-off list's oldest may be missing; everything newer is there.
+    const { lists, always = [] } = await candidates(limit);
+    // Candidates older than a cut-off list's oldest may be missing; everything newer is there.
     let floor = -Infinity;
-    for (const hits of [titles, owners]) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1].seq);
-    const seqs = [...new Set([...long, ...[...titles, ...owners].map((h) => h.seq)].filter((s) => s >= floor))];
-    const rows = await searchAmong.rows(db, { ...values, seqs: JSON.stringify(seqs) });
+    for (const hits of lists) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1].seq);
+    const seqs = [...new Set([...always, ...lists.flat()].map((h) => h.seq))].filter((seq) => seq >= floor);
+    const rows = await searchAmong(shape).rows(db, { ...values, seqs: JSON.stringify(seqs) });
     if (rows.length === SEARCH_LIMIT || floor === -Infinity) return rows;
   }
 }

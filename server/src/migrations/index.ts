@@ -10,6 +10,7 @@ import { durableSearchKeysSchema } from './008_durable_search_keys.js';
 import { sessionLastUseSchema } from './009_session_last_use.js';
 import { mediaCopiesSchema } from './010_media_copies.js';
 import { operatorSchema } from './011_operator.js';
+import { keptFollowCountsSchema } from './012_kept_follow_counts_and_indexes.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '009_session_last_use': sessionLastUseSchema,
   '010_media_copies': mediaCopiesSchema,
   '011_operator': perDialect(operatorSchema, postgres.operatorSchema),
+  '012_kept_follow_counts_and_indexes': perDialect(keptFollowCountsSchema, postgres.keptFollowCountsSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

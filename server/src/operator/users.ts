@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { DB } from '../plugins/database.js';
 import type { UsersTable, UserType } from '../db.js';
 import { dialectOf } from '../dialects/index.js';
@@ -39,7 +39,7 @@ export async function findUsers(db: DB, text: string): Promise<FoundUser[]> {
   }));
 }
 
-export function findAccount(db: DB, id: string): Promise<UsersTable | undefined> {
+export function findAccount(db: DB, id: string): Promise<Selectable<UsersTable> | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

@@ -93,7 +93,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .filter((r) => r.user_type === type)
         .map((r) => ({ userid: r.id, UserName: r.name || r.username, profileimageUrl: profileImageUrl(settings, r.profileimage) }));
     }
-    return { groups, count: rows.length };
+    // The whole count, kept in the user's row: the list itself stops at the newest follows.
+    const counts = await social.profileCounts(db, user.id);
+    return { groups, count: side === 'followers' ? counts.no_of_follower : counts.no_of_following };
   }
 
   app.get('/api/followerlist/:userid', { schema: contract.followers, config: signedIn }, async (request) => {

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { dialectOf } from '../dialects/index.js';
 import type { FastifyInstance } from 'fastify';
 import { seedAccounts } from './accounts.js';
 import { seedMedia } from './media.js';
@@ -12,4 +14,6 @@ export async function seedIfEmpty(app: FastifyInstance): Promise<void> {
   await seedMedia(app, accounts);
   await seedSocial(app, accounts);
   await seedConversations(app, accounts);
+  // The planner's statistics of the filled tables at once, on PostgreSQL (SQLite's are the service's own).
+  if (dialectOf(app.db).name === 'postgres') await sql`ANALYZE`.execute(app.db);
 }

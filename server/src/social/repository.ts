@@ -3,11 +3,10 @@ import type { UserType } from '../db.js';
 import { USER_PLACE_COLUMNS, USER_TEXT_COLUMNS } from '../dialects/sqlite-text-index.js';
 import { dialectOf } from '../dialects/index.js';
 
-/** The numbers shown on a profile: whom the user follows, who follows them, their pictures. */
+/** The numbers shown on a profile: whom the user follows, who follows them (both kept in their row), their pictures. */
 export async function profileCounts(db: DB, userId: string) {
-  const [following, followers, pictures] = await Promise.all([
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('following_id', '=', userId).executeTakeFirstOrThrow(),
+  const [kept, pictures] = await Promise.all([
+    db.selectFrom('users').select(['following_count', 'follower_count']).where('id', '=', userId).executeTakeFirst(),
     db
       .selectFrom('media')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -15,7 +14,7 @@ export async function profileCounts(db: DB, userId: string) {
       .where('mediatype', '=', 'image')
       .executeTakeFirstOrThrow(),
   ]);
-  return { no_of_following: Number(following.n), no_of_follower: Number(followers.n), no_of_pic: Number(pictures.n) };
+  return { no_of_following: Number(kept?.following_count ?? 0), no_of_follower: Number(kept?.follower_count ?? 0), no_of_pic: Number(pictures.n) };
 }
 
 export async function isFollowing(db: DB, followerId: string, followingId: string): Promise<boolean> {
@@ -57,12 +56,8 @@ export function toggleFollow(db: DB, followerId: string, followingId: string): P
       .executeTakeFirst();
     const following = Number(removed.numDeletedRows) === 0;
     if (following) await trx.insertInto('follows').values({ follower_id: followerId, following_id: followingId, created_at: Date.now() }).execute();
-    const row = await trx
-      .selectFrom('follows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('following_id', '=', followingId)
-      .executeTakeFirstOrThrow();
-    return { following, followers: Number(row.n) };
+    const row = await trx.selectFrom('users').select('follower_count').where('id', '=', followingId).executeTakeFirst();
+    return { following, followers: Number(row?.follower_count ?? 0) };
   });
 }
 
@@ -111,7 +106,13 @@ export interface RelatedUser {
   profileimage: string | null;
 }
 
-/** Who follows the user (`side` "followers") or whom the user follows ("following"), newest first. */
+/** The most a followers or followings list answers with: the newest follows. */
+export const RELATED_LIMIT = 500;
+
+/**
+ * Who follows the user (`side` "followers") or whom the user follows ("following"), newest first, at most
+ * RELATED_LIMIT of them.
+ */
 export async function relatedUsers(db: DB, userId: string, side: 'followers' | 'following'): Promise<RelatedUser[]> {
   const [mine, theirs] = side === 'followers' ? (['following_id', 'follower_id'] as const) : (['follower_id', 'following_id'] as const);
   return db
@@ -120,6 +121,7 @@ export async function relatedUsers(db: DB, userId: string, side: 'followers' | '
     .select(['u.id', 'u.username', 'u.name', 'u.user_type', 'u.profileimage'])
     .where(`f.${mine}`, '=', userId)
     .orderBy('f.created_at', 'desc')
+    .limit(RELATED_LIMIT)
     .execute();
 }
 
@@ -135,11 +137,45 @@ export interface UserSearch {
 
 export const MAX_SEARCH_RESULTS = 100;
 
+/** The first users of a type in name order that a search reads through before it turns to the indexes. */
+export const USER_SEARCH_WINDOW = 2_000;
+/** A type with fewer users than this is searched by reading them all in name order. */
+export const USER_SCAN_LIMIT = 20_000;
+
 /**
  * Users of one type matching every filter given (an empty filter matches all), for the viewer: never the
- * viewer, nobody either has blocked. Each with whether the viewer follows and favours them.
+ * viewer, nobody either has blocked. Each with whether the viewer follows and favours them. In name
+ * order; read first among the first USER_SEARCH_WINDOW users of the type in that order (a common key or
+ * place has its answer there, or a type with fewer users has all of it), then, for a rarer one, through
+ * the substring indexes.
  */
 export async function searchUsers(db: DB, viewerId: string, search: UserSearch) {
+  const nth = (n: number) =>
+    db
+      .selectFrom('users')
+      .select(['name', 'id'])
+      .where('user_type', '=', search.usertype)
+      .orderBy('name')
+      .orderBy('id')
+      .limit(1)
+      .offset(n - 1)
+      .executeTakeFirst();
+  const last = await nth(USER_SEARCH_WINDOW);
+  if (!last) return userSearch(db, viewerId, search, 'scan').execute();
+  const first = await userSearch(db, viewerId, search, last).execute();
+  if (first.length === MAX_SEARCH_RESULTS) return first;
+  // Reading every user of a type of some thousands costs less than gathering the users of every type
+  // that live in a common place from the index.
+  if (!(await nth(USER_SCAN_LIMIT))) return userSearch(db, viewerId, search, 'scan').execute();
+  return userSearch(db, viewerId, search, 'indexed').execute();
+}
+
+/**
+ * The user search: over the users of the type up to the given one in name order, over all of them
+ * ('scan'), or over the candidates the substring indexes give for its words of three characters or more
+ * ('indexed'). The LIKEs decide in each, so the answer is what a scan would give.
+ */
+function userSearch(db: DB, viewerId: string, search: UserSearch, among: 'scan' | 'indexed' | { name: string; id: string }) {
   const like = dialectOf(db).contains;
   let query = db
     .selectFrom('users as u')
@@ -176,10 +212,12 @@ export async function searchUsers(db: DB, viewerId: string, search: UserSearch) 
   for (const part of (search.location ?? '').split(/[\s,]+/).filter((p) => p !== '')) {
     query = query.where((eb) => eb.or([like('u.city', part), like('u.state', part), like('u.country', part)]));
   }
+  // Up to that user, read off users_type_name in order.
+  if (typeof among === 'object') query = query.where((eb) => eb(eb.refTuple('u.name', 'u.id'), '<=', eb.tuple(among.name, among.id)));
   // Where the database has substring indexes, words of three characters or more narrow the users down
-  // through them first; the LIKEs above still decide, so the answer is what a scan would give.
+  // through them first.
   const index = dialectOf(db).textIndex;
-  if (index) {
+  if (index && among === 'indexed') {
     const terms = [
       ...(index.indexable(key) ? [{ text: key, columns: USER_TEXT_COLUMNS }] : []),
       ...(search.location ?? '').split(/[\s,]+/).filter((part) => index.indexable(part)).map((part) => ({ text: part, columns: USER_PLACE_COLUMNS })),
@@ -190,5 +228,5 @@ export async function searchUsers(db: DB, viewerId: string, search: UserSearch) 
     if (search.performer_type) query = query.where('u.performer_type', '=', search.performer_type);
     if (search.genre) query = query.where('u.genre', '=', search.genre);
   }
-  return query.orderBy('u.name').orderBy('u.id').limit(MAX_SEARCH_RESULTS).execute();
+  return query.orderBy('u.name').orderBy('u.id').limit(MAX_SEARCH_RESULTS);
 }

@@ -17,3 +17,55 @@ export async function dropValueSamples<DB>(db: Kysely<DB>): Promise<void> {
   // Read in again in any case: samples loaded before another process removed them stay in memory.
   await sql`ANALYZE sqlite_schema`.execute(db);
 }
+
+/** Rows of each index ANALYZE reads at most when it refreshes the statistics: enough for the summaries. */
+export const ANALYSIS_LIMIT = 1000;
+/** How often the service refreshes the statistics while it runs. */
+export const STATISTICS_EVERY_MS = 4 * 60 * 60 * 1000;
+
+/**
+ * Brings SQLite's statistics up to the data: `PRAGMA optimize` analyses every table whose size has moved
+ * far from what its summaries say (a folder grown from a thousand items to fifty thousand plans its
+ * searches from summaries of a thousand otherwise), reading at most ANALYSIS_LIMIT rows of each index, so
+ * that it costs milliseconds at any size. The samples go again, as at the opening. Other connections
+ * to the file keep the summaries they read until they read them again (followStatistics).
+ */
+export async function refreshStatistics<DB>(db: Kysely<DB>): Promise<void> {
+  await sql.raw(`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`).execute(db);
+  // 0x10002: every table that may benefit, not only those this connection has used (it has used none).
+  await sql`PRAGMA optimize = 0x10002`.execute(db);
+  await dropValueSamples(db);
+}
+
+/**
+ * Refreshes the statistics now and then every STATISTICS_EVERY_MS, in one process of those sharing the
+ * file; a refresh that fails (the file busy for long, say) is said and tried again at the next turn.
+ */
+export async function keepStatisticsCurrent<DB>(db: Kysely<DB>, everyMs = STATISTICS_EVERY_MS): Promise<{ stop(): void }> {
+  const refresh = () =>
+    refreshStatistics(db).catch((error: unknown) => {
+      console.error(`The planner statistics could not be refreshed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  await refresh();
+  const timer = setInterval(() => void refresh(), everyMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
+
+/** How often a process that does not refresh the statistics reads them anew. */
+export const STATISTICS_READ_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * In the processes that share a file whose statistics another one refreshes: reads the summaries anew
+ * now and then (a new ANALYZE does not tell the other connections; they would plan from the summaries
+ * they read at the opening for as long as they run).
+ */
+export function followStatistics<DB>(db: Kysely<DB>, everyMs = STATISTICS_READ_EVERY_MS): { stop(): void } {
+  const timer = setInterval(() => {
+    sql`ANALYZE sqlite_schema`.execute(db).catch((error: unknown) => {
+      console.error(`The planner statistics could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, everyMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

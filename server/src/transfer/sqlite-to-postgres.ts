@@ -67,7 +67,7 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
       if (Number(held.n) > 0) throw new Error('The PostgreSQL database already holds accounts; move into an empty one.');
       const known = await postgresColumns(to);
       const tables = (await tablesInOrder(from)).filter((t) => known.has(t));
-      return await to.transaction().execute(async (trx) => {
+      const moved = await to.transaction().execute(async (trx) => {
         // Rows come with what triggers keep (counts, say) already worked out, so the tables' own triggers
         // are off while they come in (foreign keys are checked all the same) and on again before the end.
         for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx);
@@ -102,6 +102,10 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
         await sql.raw(afterCopySql).execute(trx);
         return counts;
       });
+      // Statistics for the planner at once: autovacuum would gather them only some time after so many rows
+      // came in, and until then PostgreSQL plans as if the tables were empty.
+      await sql`ANALYZE`.execute(to);
+      return moved;
     } finally {
       await target.close();
     }

@@ -1,0 +1,47 @@
+import { sql, type RawBuilder } from 'kysely';
+
+// Substring search as PostgreSQL does it: pg_trgm's GIN indexes on the title, the name and the user name
+// serve ILIKE for keys of three characters or more; keys of one or two characters are looked up in the
+// GIN index of each text's pairs and single characters (text_grams, A-Z folded as ILIKE folds them under
+// the "C" collation). Each statement reads one table through its own index and gathers every hit before
+// it orders them, so that the planner never walks the seq index over every row looking for a rare key;
+// the callers check the candidates with their own ILIKE.
+
+/** PostgreSQL's substring indexes, as the media search uses them. */
+export interface TrigramIndex {
+  /** True when pg_trgm can serve a LIKE of `text`: it must have three characters at least. */
+  indexable(text: string): boolean;
+  /** Seqs of media whose title matches the pattern, newest first, at most `limit`. */
+  titleHits(pattern: unknown, limit: unknown): RawBuilder<{ seq: number }>;
+  /** Seqs of the media of users whose name or user name matches the pattern, newest first, at most `limit`. */
+  ownerHits(pattern: unknown, limit: unknown): RawBuilder<{ seq: number }>;
+  /** Seqs of media whose title holds the key of one or two characters, newest first, at most `limit`. */
+  titleHitsOfShort(key: unknown, limit: unknown): RawBuilder<{ seq: number }>;
+  /** The same for the media of users whose name or user name holds it. */
+  ownerHitsOfShort(key: unknown, limit: unknown): RawBuilder<{ seq: number }>;
+}
+
+/** The newest `limit` media of each of the users the subquery names, newest first, at most `limit` in all. */
+const mediaOfUsers = (users: RawBuilder<unknown>, limit: unknown) =>
+  sql<{ seq: number }>`SELECT s.seq FROM (${users}) AS u
+    CROSS JOIN LATERAL (SELECT seq FROM media WHERE media.user_id = u.id ORDER BY seq DESC LIMIT ${limit}) AS s
+    ORDER BY s.seq DESC LIMIT ${limit}`;
+
+// MATERIALIZED: gathered whole through the index, then ordered; inlined, the planner may walk the seq
+// index backwards instead, testing every row, when it takes the key for a common one.
+export const postgresTextIndex: TrigramIndex = {
+  indexable: (text) => [...text].length >= 3,
+  titleHits: (pattern, limit) =>
+    sql<{ seq: number }>`WITH hits AS MATERIALIZED (SELECT seq FROM media WHERE title ILIKE ${pattern} ESCAPE '\\')
+      SELECT seq FROM hits ORDER BY seq DESC LIMIT ${limit}`,
+  ownerHits: (pattern, limit) =>
+    mediaOfUsers(sql`SELECT id FROM users WHERE name ILIKE ${pattern} ESCAPE '\\' OR username ILIKE ${pattern} ESCAPE '\\'`, limit),
+  titleHitsOfShort: (key, limit) =>
+    sql<{ seq: number }>`WITH hits AS MATERIALIZED (SELECT seq FROM media WHERE text_grams(title) @> ARRAY[lower(${key} COLLATE "C")])
+      SELECT seq FROM hits ORDER BY seq DESC LIMIT ${limit}`,
+  ownerHitsOfShort: (key, limit) =>
+    mediaOfUsers(
+      sql`SELECT id FROM users WHERE text_grams(name) @> ARRAY[lower(${key} COLLATE "C")] OR text_grams(username) @> ARRAY[lower(${key} COLLATE "C")]`,
+      limit,
+    ),
+};

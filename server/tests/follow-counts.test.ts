@@ -72,7 +72,7 @@ describe('kept follow counts', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-follows-'));
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dir, 'talent.db')) }) });
     try {
-      const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('007_postgres_seq_gaps');
+      const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('011_operator');
       expect(error).toBeUndefined();
       for (const id of ['a', 'b', 'c']) {
         await db.insertInto('users').values(userRow({ id, username: id, user_type: 'Fan' })).execute();

@@ -25,6 +25,9 @@ const DELIBERATE = new Set([
   ]),
   'index on media: index using gin (title) only on postgres',
   'index on users: index using gin (name, description, city, state, country) only on postgres',
+  'index on users: index using gin (username) only on postgres',
+  'index on media: index using gin (text_grams(title)) only on postgres',
+  'index on users: index using gin (text_grams(name), text_grams(username)) only on postgres',
   // The Migrator's own ledger.
   'table kysely_migration: in the database, not in db.ts',
   'table kysely_migration_lock: in the database, not in db.ts',

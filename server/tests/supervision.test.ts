@@ -43,7 +43,14 @@ describe('the exit code of npm start', () => {
     const [served] = childrenOf(supervisor);
     expect(served).toBeDefined();
     const targets = target === 'npm start' ? [supervisor] : target === 'the service' ? [served] : [supervisor, ...processesBelow(supervisor)];
-    for (const pid of targets) process.kill(pid, signal);
+    for (const pid of targets) {
+      try {
+        process.kill(pid, signal);
+      } catch (error) {
+        // A short-lived child (a media job's ffmpeg, say) may have ended since it was listed.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
     expect(await service.exited).toBe(code);
   });
 

@@ -1,5 +1,5 @@
 import type { DB } from '../plugins/database.js';
-import type { UsersTable, UserType } from '../db.js';
+import type { UsersTable } from '../db.js';
 import { newId } from '../ids.js';
 import { dialectOf } from '../dialects/index.js';
 
@@ -64,8 +64,6 @@ export async function findByLogin(db: DB, login: string) {
 export async function findUser(db: DB, id: string) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
-
-export const USER_TYPES: readonly UserType[] = ['Artist', 'Fan', 'Agency'];
 
 /** Accounts whose user name or e-mail address is one a new account asks for, or whose e-mail is its user name. */
 export function accountsTaking(db: DB, username: string, email: string) {

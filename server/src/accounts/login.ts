@@ -6,7 +6,7 @@ import { endOtherSessions, issueToken } from '../auth.js';
 import { startGuess } from './login-limits.js';
 import { liveRecoveryHash } from './recovery.js';
 import { MAX_PASSWORD } from './rules.js';
-import { findByLogin, setPassword } from './users.js';
+import { findByLogin, setPassword } from './repository/users.js';
 
 /** Longer than any user name or e-mail address an account can have. */
 export const MAX_LOGIN_LENGTH = 200;

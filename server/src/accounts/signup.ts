@@ -1,4 +1,4 @@
-import type { NewUser } from './users.js';
+import type { NewUser } from './repository/users.js';
 import * as rules from './rules.js';
 
 /** A sign-up body as it arrives: every field read loosely. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../plugins/database.js';
 import type { UsersTable, UserType } from '../db.js';
 import { dialectOf } from '../dialects/index.js';
+import { deleteSessionsOf } from '../accounts/repository/sessions.js';
 import { appendAudit } from './audit.js';
 
 /** The most accounts one search answers with. */
@@ -55,11 +56,11 @@ export function suspendUser(db: DB, userId: string, operator: string, reason: st
     if (!user) return { done: false, why: 'missing' } as const;
     const changed = await trx.updateTable('users').set({ suspended_at: now }).where('id', '=', userId).where('suspended_at', 'is', null).executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return { done: false, why: 'already' } as const;
-    const sessions = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+    const sessionsEnded = await deleteSessionsOf(trx, userId);
     await trx.insertInto('suspended_media').columns(['seq', 'media_id']).expression(trx.selectFrom('media').select(['seq', 'id']).where('user_id', '=', userId)).execute();
     await appendAudit(
       trx,
-      { operator, action: 'suspend', target_kind: 'user', target_id: userId, target_label: user.username, reason, details: { sessions_ended: Number(sessions.numDeletedRows) } },
+      { operator, action: 'suspend', target_kind: 'user', target_id: userId, target_label: user.username, reason, details: { sessions_ended: sessionsEnded } },
       now,
     );
     return { done: true, username: user.username } as const;

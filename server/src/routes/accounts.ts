@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as contract from '../../../contract/accounts.js';
-import { accountsTaking, findByLogin, insertUser, setPassword, setRecoveryPassword, updateProfile } from '../accounts/users.js';
+import { accountsTaking, findByLogin, insertUser, setPassword, setRecoveryPassword, updateProfile } from '../accounts/repository/users.js';
 import { passwordChangedMail, sendMail } from '../accounts/mail.js';
 import { takeRecoveryMail } from '../accounts/login-limits.js';
 import { knowsPassword, logIn, MAX_LOGIN_LENGTH } from '../accounts/login.js';

@@ -65,6 +65,13 @@ export default tseslint.config(
     },
   },
   {
+    // A type-only import says so, and leaves the compiled service.
+    files: ['server/src/accounts/**/*.ts', 'server/src/routes/accounts.ts', 'server/src/auth.ts', 'server/src/plugins/**/*.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+    },
+  },
+  {
     // Sessions and the limits' counts are written by the accounts' repositories alone, so that every
     // statement on them (and the plan each one gets) is seen in one place.
     files: ['server/src/**/*.ts'],

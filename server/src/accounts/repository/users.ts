@@ -92,3 +92,20 @@ export async function updateProfile(db: DB, userId: string, changes: Partial<Use
 export async function setProfileImage(db: DB, userId: string, fileName: string): Promise<void> {
   await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', userId).execute();
 }
+
+/** Marks the account suspended at `now`; false when it is not there or suspended already. */
+export async function markSuspended(db: DB, userId: string, now: number): Promise<boolean> {
+  const changed = await db.updateTable('users').set({ suspended_at: now }).where('id', '=', userId).where('suspended_at', 'is', null).executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
+}
+
+/** Lifts the account's suspension; false when it is not there or not suspended. */
+export async function clearSuspension(db: DB, userId: string): Promise<boolean> {
+  const changed = await db.updateTable('users').set({ suspended_at: null }).where('id', '=', userId).where('suspended_at', 'is not', null).executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
+}
+
+/** Deletes the account; the foreign keys take its rows in every other table along. */
+export async function deleteUser(db: DB, userId: string): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}

@@ -65,6 +65,28 @@ export default tseslint.config(
     },
   },
   {
+    // A type-only import says so, and leaves the compiled service.
+    files: ['server/src/accounts/**/*.ts', 'server/src/routes/accounts.ts', 'server/src/auth.ts', 'server/src/plugins/**/*.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+    },
+  },
+  {
+    // Sessions and the limits' counts are written by the accounts' repositories alone, so that every
+    // statement on them (and the plan each one gets) is seen in one place.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/accounts/repository/**', 'server/src/migrations/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(tokens|attempt_counts|known_clients)$/]",
+          message: 'Sessions and limits are written through server/src/accounts/repository.',
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Fastify plugins, handlers and hooks are async by contract, with or without an await inside.

@@ -113,3 +113,46 @@ export const updateUser = {
   }),
   response: { 200: Outcome, ...errorAnswers },
 };
+
+/*
+ * The rules an account's fields keep, as schemas. The operations above still take every field loosely,
+ * and the service checks these itself, in the order the sign-up form asks and with a message of its
+ * own: a field that breaks one is refused with an answer, never turned down as a malformed request.
+ * Lengths count UTF-16 code units, as the app's inputs do (a schema check would count code points).
+ */
+
+const stored = (maxLength: number) => Type.String({ maxLength });
+
+/** The longest text each account field keeps. */
+export const AccountTexts = Type.Object({
+  name: stored(100),
+  email: stored(200),
+  description: stored(2000),
+  website: stored(500),
+  fb: stored(500),
+  googleplus: stored(500),
+  twitter: stored(500),
+  tumblr: stored(500),
+  country: stored(100),
+  city: stored(100),
+  state: stored(100),
+  accomplishment: stored(2000),
+  awards: stored(2000),
+  contact_info: stored(1000),
+  gender: stored(20),
+});
+
+/** A password, new or given at login. */
+export const Password = Type.String({ minLength: 6, maxLength: 200 });
+
+/** A user name: never read as an e-mail address. */
+export const Username = Type.String({ minLength: 1, maxLength: 50, description: 'no blanks and no @ sign' });
+
+/** The kinds of account. */
+export const UserType = Type.Enum(['Artist', 'Fan', 'Agency']);
+
+/** A gender as a profile keeps it; empty when not given. */
+export const Gender = Type.Enum(['', 'Female', 'Male']);
+
+/** An age as a profile keeps it, in years (empty when not given). */
+export const Age = Type.Integer({ minimum: 10, maximum: 120 });

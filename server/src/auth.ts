@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './plugins/database.js';
 import type { UsersTable } from './db.js';
-import { noteSessionUse, userBySession } from './accounts/sessions.js';
+import { deleteLapsedSessions, deleteOtherSessions, insertSession, noteSessionUse, userBySession } from './accounts/repository/sessions.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -27,15 +27,8 @@ export async function issueToken(db: DB, userId: string, tokenDays: number, idle
   const token = randomBytes(32).toString('hex');
   const now = Date.now();
   // The user's expired and idle sessions are of no more use; they go as a new one starts.
-  await db
-    .deleteFrom('tokens')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_used_at', '<=', usedSince(now, idleDays))]))
-    .execute();
-  await db
-    .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + tokenDays * DAY_MS, last_used_at: now })
-    .execute();
+  await deleteLapsedSessions(db, userId, now, usedSince(now, idleDays));
+  await insertSession(db, { tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + tokenDays * DAY_MS });
   return token;
 }
 
@@ -58,5 +51,5 @@ export async function userForToken(db: DB, token: unknown, idleDays: number): Pr
 
 /** Ends every session of the user except the one whose token is given. */
 export async function endOtherSessions(db: DB, userId: string, keepToken: string): Promise<void> {
-  await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', hashToken(keepToken)).execute();
+  await deleteOtherSessions(db, userId, hashToken(keepToken));
 }

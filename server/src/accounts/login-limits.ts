@@ -1,5 +1,6 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { DB } from '../plugins/database.js';
+import { lastLoginFrom, noteLoginFrom } from './repository/limits.js';
 import { giveBack, take, type Limit } from './throttle.js';
 
 const MINUTE = 60 * 1000;
@@ -80,21 +81,12 @@ export async function startGuess(
 }
 
 async function isKnownClient(db: DB, userId: string, client: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('known_clients')
-    .select('last_login_at')
-    .where('user_id', '=', userId)
-    .where('client', '=', client)
-    .executeTakeFirst();
-  return row !== undefined && row.last_login_at > now - KNOWN_CLIENT_DAYS * DAY;
+  const last = await lastLoginFrom(db, userId, client);
+  return last !== undefined && last > now - KNOWN_CLIENT_DAYS * DAY;
 }
 
 async function rememberClient(db: DB, userId: string, client: string, now = Date.now()): Promise<void> {
-  await db
-    .insertInto('known_clients')
-    .values({ user_id: userId, client, last_login_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'client']).doUpdateSet({ last_login_at: now }))
-    .execute();
+  await noteLoginFrom(db, userId, client, now);
 }
 
 /** Counts a recovery mail to the account; refused once the hour's mails are used up. */

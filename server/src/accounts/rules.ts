@@ -1,3 +1,5 @@
+import { Age, AccountTexts, Gender, Password, Username, UserType as UserTypes } from '../../../contract/accounts.js';
+import type { UserType } from '../db.js';
 import { AGENCY_TYPES, isCountry, isGenre, isPerformerType, typeWithoutGenre } from './catalog.js';
 
 // Word characters are A-Z, a-z, 0-9 and the underscore (no u flag, so \w means exactly that).
@@ -5,8 +7,42 @@ const EMAIL = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)*\w[\w-]{0,66}\.[a-z]{2,6}(\.[a-z]{2
 
 export const isEmail = (value: string) => EMAIL.test(value);
 
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 200;
+/** A bound the contract's schema states (its `maxLength`, say); one it lacks stops the service at start. */
+function bound(schema: object, key: 'minLength' | 'maxLength' | 'minimum' | 'maximum'): number {
+  const value = (schema as Partial<Record<typeof key, unknown>>)[key];
+  if (typeof value !== 'number') throw new Error(`The account schema states no ${key}`);
+  return value;
+}
+
+export const MIN_PASSWORD = bound(Password, 'minLength');
+export const MAX_PASSWORD = bound(Password, 'maxLength');
+const MAX_USERNAME = bound(Username, 'maxLength');
+const [MIN_AGE, MAX_AGE] = [bound(Age, 'minimum'), bound(Age, 'maximum')];
+
+export const USER_TYPES = UserTypes.enum as readonly UserType[];
+export const isUserType = (value: string): value is UserType => (USER_TYPES as readonly string[]).includes(value);
+
+export const genderProblem = (gender: string): string | undefined =>
+  (Gender.enum as readonly string[]).includes(gender) ? undefined : 'Please choose Female or Male';
+
+/** An age as given (digits, or empty to clear it), or a problem with it. */
+export function ageOf(given: string): { ok: true; age: number | null } | { ok: false; message: string } {
+  if (given === '') return { ok: true, age: null };
+  const age = Number(given);
+  if (/^\d{1,3}$/.test(given) && age >= MIN_AGE && age <= MAX_AGE) return { ok: true, age };
+  return { ok: false, message: `Please choose an age between ${MIN_AGE} and ${MAX_AGE}` };
+}
+
+const MAX_TEXT = new Map(Object.entries(AccountTexts.properties).map(([field, schema]) => [field, bound(schema, 'maxLength')]));
+
+/** The first field whose text is longer than the account keeps, said in words. */
+export function lengthProblem(fields: Record<string, unknown>): string | undefined {
+  for (const [field, value] of Object.entries(fields)) {
+    const max = MAX_TEXT.get(field);
+    if (max !== undefined && typeof value === 'string' && value.length > max) return `The ${field.replace('_', ' ')} can be at most ${max} characters long`;
+  }
+  return undefined;
+}
 
 /** A text of the body, trimmed; numbers count as their text; anything else is absent. */
 export function textOf(value: unknown): string | undefined {
@@ -25,7 +61,7 @@ export function passwordProblem(password: unknown): string | undefined {
 
 export function usernameProblem(username: string): string | undefined {
   if (username === '') return 'Please enter a username';
-  if (username.length > 50) return 'A username can be at most 50 characters long';
+  if (username.length > MAX_USERNAME) return `A username can be at most ${MAX_USERNAME} characters long`;
   if (/\s/.test(username)) return 'A username cannot contain blanks';
   if (username.includes('@')) return 'A username cannot contain the @ sign';
   return undefined;

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { DB } from '../plugins/database.js';
+import { countAlways, countBelow, deleteCountsBefore, restartWindow, uncount, windowStartOf } from './repository/limits.js';
 
 /** At most `max` attempts per key within a fixed window of `windowMs`; `scope` keeps the counts of one limit apart. */
 export interface Limit {
@@ -16,58 +16,21 @@ export type Taken = { ok: true } | { ok: false; retryAfterMs: number };
  * same database) can never take more than `max` between them.
  */
 export async function take(db: DB, limit: Limit, key: string, now = Date.now()): Promise<Taken> {
-  const expired = now - limit.windowMs;
-  const row = await db
-    .insertInto('attempt_counts')
-    .values({ scope: limit.scope, key, count: 1, window_start: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['scope', 'key'])
-        .doUpdateSet({
-          count: sql<number>`CASE WHEN attempt_counts.window_start <= ${expired} THEN 1 ELSE attempt_counts.count + 1 END`,
-          window_start: sql<number>`CASE WHEN attempt_counts.window_start <= ${expired} THEN ${now} ELSE attempt_counts.window_start END`,
-        })
-        .where((eb) => eb.or([eb('attempt_counts.window_start', '<=', expired), eb('attempt_counts.count', '<', limit.max)])),
-    )
-    .returning('count')
-    .executeTakeFirst();
-  if (row) return { ok: true };
-  const held = await db
-    .selectFrom('attempt_counts')
-    .select('window_start')
-    .where('scope', '=', limit.scope)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return { ok: false, retryAfterMs: Math.max(1000, (held ? held.window_start : now) + limit.windowMs - now) };
+  const at = { scope: limit.scope, key };
+  if (await countBelow(db, at, limit.max, now - limit.windowMs, now)) return { ok: true };
+  const started = await windowStartOf(db, at);
+  return { ok: false, retryAfterMs: Math.max(1000, (started ?? now) + limit.windowMs - now) };
 }
 
 /** Counts one more attempt whatever the count; answers the count and how long its window still runs. */
 export async function count(db: DB, limit: Omit<Limit, 'max'>, key: string, now = Date.now()): Promise<{ count: number; ttlMs: number }> {
-  const expired = now - limit.windowMs;
-  const row = await db
-    .insertInto('attempt_counts')
-    .values({ scope: limit.scope, key, count: 1, window_start: now })
-    .onConflict((oc) =>
-      oc.columns(['scope', 'key']).doUpdateSet({
-        count: sql<number>`CASE WHEN attempt_counts.window_start <= ${expired} THEN 1 ELSE attempt_counts.count + 1 END`,
-        window_start: sql<number>`CASE WHEN attempt_counts.window_start <= ${expired} THEN ${now} ELSE attempt_counts.window_start END`,
-      }),
-    )
-    .returning(['count', 'window_start'])
-    .executeTakeFirstOrThrow();
+  const row = await countAlways(db, { scope: limit.scope, key }, now - limit.windowMs, now);
   return { count: row.count, ttlMs: row.window_start + limit.windowMs - now };
 }
 
 /** Hands back an attempt taken in the present window (one that turned out not to count). */
 export async function giveBack(db: DB, limit: Limit, key: string, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('attempt_counts')
-    .set({ count: sql<number>`count - 1` })
-    .where('scope', '=', limit.scope)
-    .where('key', '=', key)
-    .where('count', '>', 0)
-    .where('window_start', '>', now - limit.windowMs)
-    .execute();
+  await uncount(db, { scope: limit.scope, key }, now - limit.windowMs);
 }
 
 /**
@@ -75,17 +38,10 @@ export async function giveBack(db: DB, limit: Limit, key: string, now = Date.now
  * uploads, say) is still under way, so it must not lapse with the window.
  */
 export async function keepTaken(db: DB, limit: Limit, key: string, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('attempt_counts')
-    .set({ window_start: now })
-    .where('scope', '=', limit.scope)
-    .where('key', '=', key)
-    .where('count', '>', 0)
-    .where('window_start', '>', now - limit.windowMs)
-    .execute();
+  await restartWindow(db, { scope: limit.scope, key }, now - limit.windowMs, now);
 }
 
 /** Drops counts whose window ended long ago. */
 export async function sweep(db: DB, olderThanMs: number, now = Date.now()): Promise<void> {
-  await db.deleteFrom('attempt_counts').where('window_start', '<', now - olderThanMs).execute();
+  await deleteCountsBefore(db, now - olderThanMs);
 }

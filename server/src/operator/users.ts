@@ -2,6 +2,8 @@ import { sql, type Selectable } from 'kysely';
 import type { DB } from '../plugins/database.js';
 import type { UsersTable, UserType } from '../db.js';
 import { dialectOf } from '../dialects/index.js';
+import { deleteSessionsOf } from '../accounts/repository/sessions.js';
+import { clearSuspension, deleteUser, markSuspended } from '../accounts/repository/users.js';
 import { appendAudit } from './audit.js';
 
 /** The most accounts one search answers with. */
@@ -53,13 +55,12 @@ export function suspendUser(db: DB, userId: string, operator: string, reason: st
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['username', 'suspended_at']).where('id', '=', userId).executeTakeFirst();
     if (!user) return { done: false, why: 'missing' } as const;
-    const changed = await trx.updateTable('users').set({ suspended_at: now }).where('id', '=', userId).where('suspended_at', 'is', null).executeTakeFirst();
-    if (Number(changed.numUpdatedRows) === 0) return { done: false, why: 'already' } as const;
-    const sessions = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+    if (!(await markSuspended(trx, userId, now))) return { done: false, why: 'already' } as const;
+    const sessionsEnded = await deleteSessionsOf(trx, userId);
     await trx.insertInto('suspended_media').columns(['seq', 'media_id']).expression(trx.selectFrom('media').select(['seq', 'id']).where('user_id', '=', userId)).execute();
     await appendAudit(
       trx,
-      { operator, action: 'suspend', target_kind: 'user', target_id: userId, target_label: user.username, reason, details: { sessions_ended: Number(sessions.numDeletedRows) } },
+      { operator, action: 'suspend', target_kind: 'user', target_id: userId, target_label: user.username, reason, details: { sessions_ended: sessionsEnded } },
       now,
     );
     return { done: true, username: user.username } as const;
@@ -71,8 +72,7 @@ export function liftSuspension(db: DB, userId: string, operator: string, reason:
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['username', 'suspended_at']).where('id', '=', userId).executeTakeFirst();
     if (!user) return { done: false, why: 'missing' } as const;
-    const changed = await trx.updateTable('users').set({ suspended_at: null }).where('id', '=', userId).where('suspended_at', 'is not', null).executeTakeFirst();
-    if (Number(changed.numUpdatedRows) === 0) return { done: false, why: 'already' } as const;
+    if (!(await clearSuspension(trx, userId))) return { done: false, why: 'already' } as const;
     await trx.deleteFrom('suspended_media').where('media_id', 'in', trx.selectFrom('media').select('id').where('user_id', '=', userId)).execute();
     await appendAudit(trx, { operator, action: 'lift', target_kind: 'user', target_id: userId, target_label: user.username, reason }, now);
     return { done: true, username: user.username } as const;
@@ -121,7 +121,7 @@ export function removeAccount(db: DB, userId: string, operator: string, reason: 
       messages_received: await count('messages', 'to_id'),
       events: await count('events', 'user_id'),
     };
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await deleteUser(trx, userId);
     await appendAudit(trx, { operator, action: 'remove_account', target_kind: 'user', target_id: userId, target_label: user.username, reason, details }, now);
     return {
       username: user.username,

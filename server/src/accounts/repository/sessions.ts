@@ -1,6 +1,6 @@
-import type { Database, UsersTable } from '../db.js';
-import type { DB } from '../plugins/database.js';
-import { compiledOnce } from '../sql/compiled.js';
+import type { Database, UsersTable } from '../../db.js';
+import type { DB } from '../../plugins/database.js';
+import { compiledOnce } from '../../sql/compiled.js';
 
 /** A signed-in user's row, with the last noted use of the session it came by. */
 export type SessionUser = UsersTable & { session_last_used_at: number };
@@ -37,4 +37,35 @@ export async function userBySession(db: DB, tokenHash: string, now: number, used
 /** Notes a session's use at `now`, unless a use after `staleBefore` is noted already. */
 export async function noteSessionUse(db: DB, tokenHash: string, now: number, staleBefore: number): Promise<void> {
   await noteUse.changed(db, { tokenHash, now, staleBefore });
+}
+
+/** Stores a new session under its token's hash. */
+export async function insertSession(
+  db: DB,
+  session: { tokenHash: string; userId: string; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: session.tokenHash, user_id: session.userId, created_at: session.createdAt, expires_at: session.expiresAt, last_used_at: session.createdAt })
+    .execute();
+}
+
+/** Drops the user's sessions that have run out by `now` or were last used at `usedSince` or before. */
+export async function deleteLapsedSessions(db: DB, userId: string, now: number, usedSince: number): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_used_at', '<=', usedSince)]))
+    .execute();
+}
+
+/** Drops every session of the user but the one with this token hash. */
+export async function deleteOtherSessions(db: DB, userId: string, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+}
+
+/** Drops every session of the user; answers how many there were. */
+export async function deleteSessionsOf(db: DB, userId: string): Promise<number> {
+  const result = await db.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

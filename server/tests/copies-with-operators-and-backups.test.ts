@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { restoreBackup, takeBackup } from '../src/backup/index.js';
-import { mediaQueue } from '../src/media/copy-jobs.js';
+import { copyJobHandlers, mediaQueue } from '../src/media/copy-jobs.js';
+import { JobQueue } from '../src/jobs/queue.js';
 import { ORPHAN_AGE_MS, sweepOrphanFiles } from '../src/media/orphans.js';
 import { addOperator } from '../src/operator/accounts.js';
 import { TAKEN_DOWN_DAYS } from '../src/operator/moderation.js';
@@ -183,6 +184,31 @@ describe('a taken-down item with a phone copy', () => {
     expect(await app.db.selectFrom('media_copies').select('original_name').execute()).toEqual([{ original_name: kept.original }]);
     for (const url of addresses(item)) expect({ url, status: await status(app, url) }).toEqual({ url, status: 404 });
     expect(filesOf(app, [kept])).toHaveLength(4);
+  }, 60_000);
+});
+
+describe('a taken-down video whose copy was not made yet, its upload kept apart behind the one with its index moved to the front', () => {
+  it.each(['the end of its 30 days', 'the removal of its account'])('leaves nothing of it after %s', async (end) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const app = await service();
+    const maya = await addUser(app, 'maya');
+    const uploaded = await upload(app, maya, 'video', 'Taken down early');
+    // Only the quick lane: the index moves to the front, the copy waits.
+    await new JobQueue(app.db, { handlers: copyJobHandlers(app.settings, app.db), lanes: { quick: 1 }, leaseMs: 60_000, log: quietLog }).runUntilIdle();
+    const item = { ...uploaded, copy: `${uploaded.original.replace(/\.mp4$/, '')}-phone.mp4` };
+    expect(filesOf(app, [item])).toEqual([item.original, `derived/${item.original}/poster.jpg`, `originals/${item.original}`].sort());
+    const token = await operatorToken(app);
+    await takeDown(app, token, item);
+    for (const url of addresses(item)) expect({ url, status: await status(app, url) }).toEqual({ url, status: 404 });
+
+    if (end === 'the removal of its account') {
+      expect((await asOperator(app, token, 'DELETE', `/api/operator/users/${maya.id}`, { reason: 'asked to be forgotten' })).statusCode).toBe(200);
+    } else {
+      vi.setSystemTime(Date.now() + (TAKEN_DOWN_DAYS + 1) * DAY);
+      vi.advanceTimersByTime(HOUR);
+      await vi.waitFor(async () => expect(await app.db.selectFrom('taken_down_media').select('id').execute()).toEqual([]));
+    }
+    await vi.waitFor(() => expect(filesOf(app, [item])).toEqual([]));
   }, 60_000);
 });
 

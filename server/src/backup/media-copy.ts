@@ -115,15 +115,17 @@ export async function copyStoredFiles(names: readonly string[], sources: readonl
       missing.push(name);
       return;
     }
+    // What was made of a file kept apart (an original's poster) stays under its plain name.
+    const made = path.join('derived', path.basename(name));
     const variants = new Set<string>();
     for (const from of sources) {
-      for (const v of await fs.promises.readdir(path.join(from, 'derived', name)).catch(() => [] as string[])) if (VARIANT.test(v)) variants.add(v);
+      for (const v of await fs.promises.readdir(path.join(from, made)).catch(() => [] as string[])) if (VARIANT.test(v)) variants.add(v);
     }
     if (variants.size === 0) return;
-    const derivedTo = path.join(to, 'derived', name);
+    const derivedTo = path.join(to, made);
     await fs.promises.mkdir(derivedTo, { recursive: true });
     // A derived file can be made again from its stored file: one that is nowhere any more is left out.
-    for (const v of variants) await copyFirst(sources, path.join('derived', name, v), path.join(derivedTo, v));
+    for (const v of variants) await copyFirst(sources, path.join(made, v), path.join(derivedTo, v));
   });
   return missing.sort();
 }

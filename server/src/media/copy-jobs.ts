@@ -151,9 +151,12 @@ export async function removeMediaFiles(db: DB, settings: Settings, fileName: str
 
 /**
  * Removes the original kept apart behind a phone copy whose item left the served store (taken down, then
- * deleted for good, or its account removed), unless another row still names it.
+ * deleted for good, or its account removed), unless another row still names it. A video taken down before
+ * its copy was made may have its upload kept apart under its own name, behind the one with its index moved
+ * to the front: that goes too.
  */
 export async function removeOriginalBehind(db: DB, settings: Settings, copyName: string): Promise<void> {
+  if (!(await isNamed(db, copyName))) await removeStoredFile(settings, copyName);
   const original = await originalOf(db, copyName);
   if (!original || (await isNamed(db, original))) return;
   await removeStoredFile(settings, original);

@@ -50,6 +50,8 @@ export interface MediaStore {
   hasApart(name: string): Promise<boolean>;
   /** A file path to read a file kept apart from. */
   apartPath(name: string): string;
+  /** A file kept apart, for reading (an account's export), or undefined when it is not there. */
+  openApart(name: string): Promise<{ size: number; stream: Readable } | undefined>;
 }
 
 const VARIANT = /^[a-z0-9]+\.[a-z]+$/;
@@ -163,6 +165,13 @@ class FolderStore implements MediaStore {
     return path.join(this.folder, ORIGINALS, name);
   }
 
+  async openApart(name: string): Promise<{ size: number; stream: Readable } | undefined> {
+    const handle = await fs.promises.open(this.apartPath(name), 'r').catch(() => undefined);
+    if (!handle) return undefined;
+    const { size } = await handle.stat();
+    return { size, stream: handle.createReadStream() };
+  }
+
   async sweep(named: (names: readonly string[]) => Promise<Set<string>>, before: number): Promise<string[]> {
     const old = async (file: string) => {
       const stat = await fs.promises.stat(file).catch(() => undefined);
@@ -192,7 +201,8 @@ class FolderStore implements MediaStore {
     for (const name of await entries(derived)) {
       const folder = path.join(derived, name);
       if (!(await old(folder))?.isDirectory()) continue;
-      if (!isStoredName(name) || !(await this.has(name))) {
+      // An original kept apart behind its copy keeps what was made of it (its poster, at its old address).
+      if (!isStoredName(name) || !((await this.has(name)) || (await this.hasApart(name)))) {
         await fs.promises.rm(folder, { recursive: true, force: true });
         removed.push(path.join('derived', name));
         continue;

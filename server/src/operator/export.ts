@@ -4,8 +4,18 @@ export interface AccountExport {
   username: string;
   /** Every record of the account, by kind. */
   records: Record<string, unknown>;
-  /** Its stored files: uploads and profile picture, and the files of its taken-down items (kept apart). */
-  files: { name: string; setAside: boolean }[];
+  /**
+   * Its stored files: uploads and profile picture, the files of its taken-down items (kept apart), and the
+   * files as uploaded behind the phone copies served in their place; each with its path in the export.
+   */
+  files: ExportedFile[];
+}
+
+export interface ExportedFile {
+  name: string;
+  /** Where the store keeps it: served, set apart with its taken-down item, or kept apart behind its copy. */
+  place: 'served' | 'taken-down' | 'original';
+  entry: string;
 }
 
 /**
@@ -39,6 +49,18 @@ export async function accountExport(db: DB, userId: string): Promise<AccountExpo
     db.selectFrom('tokens').select(['created_at', 'expires_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
     db.selectFrom('known_clients').select(['client', 'last_login_at']).where('user_id', '=', userId).orderBy('last_login_at').execute(),
   ]);
+  // A phone copy took the place of the file uploaded; the upload itself is the person's too.
+  const names = [...media, ...takenDown].map((m) => m.file_name);
+  const originals = new Map<string, string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const rows = await db.selectFrom('media_copies').select(['original_name', 'copy_name']).where('copy_name', 'in', names.slice(i, i + 500)).execute();
+    for (const row of rows) originals.set(row.copy_name, row.original_name);
+  }
+  const file = (name: string, place: ExportedFile['place'], folder: string): ExportedFile => ({ name, place, entry: `files/${folder}${name}` });
+  const withOriginal = (name: string, folder: string): ExportedFile[] => {
+    const original = originals.get(name);
+    return [file(name, folder === '' ? 'served' : 'taken-down', folder), ...(original ? [file(original, 'original', `${folder}originals/`)] : [])];
+  };
   return {
     username: account.username,
     records: {
@@ -61,9 +83,9 @@ export async function accountExport(db: DB, userId: string): Promise<AccountExpo
       login_addresses: clients,
     },
     files: [
-      ...(account.profileimage ? [{ name: account.profileimage, setAside: false }] : []),
-      ...media.map((m) => ({ name: m.file_name, setAside: false })),
-      ...takenDown.map((m) => ({ name: m.file_name, setAside: true })),
+      ...(account.profileimage ? [file(account.profileimage, 'served', '')] : []),
+      ...media.flatMap((m) => withOriginal(m.file_name, '')),
+      ...takenDown.flatMap((m) => withOriginal(m.file_name, 'taken-down/')),
     ],
   };
 }

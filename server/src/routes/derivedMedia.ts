@@ -7,6 +7,7 @@ import { makeSized, SIZED_EXTENSIONS } from '../media/pictureSizes.js';
 import { PicturesBusy } from '../media/picture-work.js';
 import { makePoster } from '../media/posters.js';
 import { mediaStore, type MediaStore } from '../media/storage.js';
+import { copyOf, isNamed } from '../media/copies.js';
 
 // Beside each stored file's own address (/media/NAME):
 //   /media/poster/NAME.jpg             the poster frame of a video
@@ -51,7 +52,7 @@ async function sendFile(reply: FastifyReply, store: MediaStore, name: string, va
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { settings } = app;
+  const { db, settings } = app;
   const store = mediaStore(settings);
   // Requests for the same file while it is being made wait for that one making.
   const making = new Map<string, Promise<unknown>>();
@@ -77,11 +78,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return undefined;
   }
 
+  const servedApart = async (name: string) => {
+    if (!(await store.hasApart(name))) return false;
+    const copy = await copyOf(db, name);
+    return copy !== undefined && (await isNamed(db, copy));
+  };
+
   app.get<{ Params: { file: string } }>('/media/poster/:file', async (request, reply) => {
     const name = storedNameOf(request.params.file, 'jpg');
     if (!name || !VIDEO_EXTENSIONS.includes(path.extname(name).slice(1).toLowerCase())) return notFound(reply);
-    // An original kept apart behind its phone copy keeps its poster at the address handed out with it.
-    if (!(await store.has(name)) && !(await store.hasApart(name))) return notFound(reply);
+    // An original kept apart behind its phone copy keeps its poster at the address handed out with it,
+    // while its item is served (a taken-down item's copy is named by no item).
+    if (!(await store.has(name)) && !(await servedApart(name))) return notFound(reply);
     if (!(await store.has(name, POSTER)) && !(await once(`${name}/${POSTER}`, () => makePoster(settings, name)))) {
       // Without ffmpeg (or for a file it cannot read) the list draws its own plain poster.
       return notFound(reply);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { refusal } from '../errors.js';
-import { copyOf } from '../media/copies.js';
+import { copyOf, isNamed } from '../media/copies.js';
 import { isStoredName } from '../media/names.js';
 import { mediaDir, mediaUrl, servedAsMedia } from '../media/storage.js';
 import { mediaFileHeaders } from '../plugins/security-headers.js';
@@ -22,7 +22,8 @@ function askedName(url: string): string | undefined {
 /**
  * The stored files at /media/NAME, as they are on disk. An address handed out before the file's phone copy
  * took its place (the upload's answer, an earlier list) leads to the copy: the original itself is kept
- * apart and never served.
+ * apart and never served. Only while an item names the copy: a taken-down or removed item's old address
+ * leads nowhere.
  */
 export default async function mediaFiles(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
@@ -33,7 +34,7 @@ export default async function mediaFiles(app: FastifyInstance): Promise<void> {
       scope.setNotFoundHandler(async (request, reply) => {
         const name = (request.method === 'GET' || request.method === 'HEAD') && askedName(request.url);
         const copy = name ? await copyOf(db, name) : undefined;
-        if (copy) return reply.header('Cache-Control', 'public, max-age=86400').redirect(mediaUrl(settings, copy), 301);
+        if (copy && (await isNamed(db, copy))) return reply.header('Cache-Control', 'public, max-age=86400').redirect(mediaUrl(settings, copy), 301);
         return reply.status(404).send(refusal(`No such address: ${request.method} ${pathOnly(request.url)}`));
       });
       await scope.register(fastifyStatic, {

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -13,7 +12,7 @@ import { endOperatorSession, findOperatorByName, issueOperatorToken, OPERATOR_TO
 import { appendAudit, auditPage } from '../operator/audit.js';
 import { dismissReports, expireTakenDown, reportedItems, takeDown, takenDownItem } from '../operator/moderation.js';
 import { findUsers, liftSuspension, removeAccount, suspendUser } from '../operator/users.js';
-import { accountExport } from '../operator/export.js';
+import { accountExport, type ExportedFile } from '../operator/export.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,9 +45,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, passwords } = app;
   const store = mediaStore(settings);
 
+  const openExported = (file: ExportedFile) =>
+    file.place === 'served' ? store.open(file.name) : file.place === 'taken-down' ? store.openSetAside(file.name) : store.openApart(file.name);
   /** Whether an account's file is there to be exported (a picture or upload may have been lost). */
-  const exportable = async (file: { name: string; setAside: boolean }) => {
-    if (!file.setAside) return store.has(file.name);
+  const exportable = async (file: ExportedFile) => {
+    if (file.place === 'served') return store.has(file.name);
+    if (file.place === 'original') return store.hasApart(file.name);
     const opened = await store.openSetAside(file.name);
     opened?.stream.destroy();
     return opened !== undefined;
@@ -200,8 +202,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       for (const file of found.files) {
         if (!(await exportable(file))) continue;
         // Opened one after another as the zip is written, not all at once (an account may have thousands).
-        zip.addReadStreamLazy(`files/${file.setAside ? 'taken-down/' : ''}${path.basename(file.name)}`, (done) => {
-          (file.setAside ? store.openSetAside(file.name) : store.open(file.name)).then(
+        zip.addReadStreamLazy(file.entry, (done) => {
+          openExported(file).then(
             (opened) => (opened ? done(null, opened.stream) : done(new Error(`${file.name} is missing`), Readable.from([]))),
             (error: Error) => done(error, Readable.from([])),
           );

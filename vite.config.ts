@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { preloadFirstScreen } from './client/vite/preloadFirstScreen.ts';
 import { compileAtLoad } from './client/vite/compileAtLoad.ts';
+import { lucideIcons } from './client/vite/lucideIcons.ts';
 import { compression } from 'vite-plugin-compression2';
 import { consoleOwnVue, consolePageOnly } from './client/vite/consoleOwnVue.ts';
 
@@ -15,6 +16,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   plugins: [
     vue(),
+    // The first screen's icons, compiled from the icon set's drawings into plain components.
+    lucideIcons(),
     // The operators' console takes a Vue of its own, so that it shares no chunk with the app.
     consoleOwnVue('/client/operator/'),
     // The login is every start's first screen.
@@ -85,8 +88,9 @@ export default defineConfig({
           groups: [
             // The login screen with all it imports in one chunk: what it shares with other screens
             // (its icons, the e-mail rule, the guard against a second tap) would otherwise come as
-            // tiny chunks of their own, each one more request before the first screen shows.
-            { name: 'login', test: /client[\\/]src[\\/]screens[\\/]accounts[\\/]registry\.ts$/ },
+            // tiny chunks of their own, each one more request before the first screen shows. The frame's
+            // compiled icons (~icons/lucide/*) join it, beside the login's own and their shared attributes.
+            { name: 'login', test: /client[\\/]src[\\/]screens[\\/]accounts[\\/]registry\.ts$|^~icons[\\/]/ },
             // The icon set (with our own drawings in it) as one chunk for the later screens, rather than a
             // chunk per icon that every screen's list of chunks to ask for would have to name.
             { name: 'icons', test: /node_modules[\\/]@lucide[\\/]|client[\\/]src[\\/]components[\\/]icons\.ts$/ },

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { lucideIcons } from './client/vite/lucideIcons.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), lucideIcons()],
   define: { __BASE_URL__: JSON.stringify('') },
   test: {
     projects: [

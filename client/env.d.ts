@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="unplugin-icons/types/vue" />
 declare const __BASE_URL__: string;
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

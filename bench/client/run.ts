@@ -126,7 +126,8 @@ async function main(): Promise<void> {
       configFile: path.join(root, 'vite.config.ts'),
       root: path.join(root, 'bench', 'client', 'bare'),
       logLevel: 'warn',
-      build: { outDir: bareOut, emptyOutDir: true },
+      // Its own page only: the configuration's inputs are the app's and the operators' console's pages.
+      build: { outDir: bareOut, emptyOutDir: true, rolldownOptions: { input: path.join(root, 'bench', 'client', 'bare', 'index.html') } },
     });
 
     console.log('Filling a data folder of its own…');

@@ -9,6 +9,7 @@ import { seqGapsSchema } from './006_seq_gaps.js';
 import { durableSearchKeysSchema } from './008_durable_search_keys.js';
 import { sessionLastUseSchema } from './009_session_last_use.js';
 import { operatorSchema } from './011_operator.js';
+import { finerSeqBlocksSchema } from './013_finer_seq_blocks.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '008_durable_search_keys': perDialect(durableSearchKeysSchema, postgres.durableSearchKeysSchema),
   '009_session_last_use': sessionLastUseSchema,
   '011_operator': perDialect(operatorSchema, postgres.operatorSchema),
+  '013_finer_seq_blocks': perDialect(finerSeqBlocksSchema, postgres.finerSeqBlocksSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

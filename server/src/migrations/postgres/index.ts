@@ -5,6 +5,7 @@ import { countsAndSearchSql } from './004_counts_and_search.js';
 import { seqGapsAfterCopySql, seqGapsSql } from './007_seq_gaps.js';
 import { durableSearchKeysSql } from './008_durable_search_keys.js';
 import { operatorSql } from './011_operator.js';
+import { finerSeqBlocksSql } from './013_finer_seq_blocks.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -28,3 +29,4 @@ export const countsAndSearchSchema = step(countsAndSearchSql);
 export const seqGapsSchema = step(seqGapsSql);
 export const durableSearchKeysSchema = step(durableSearchKeysSql);
 export const operatorSchema = step(operatorSql);
+export const finerSeqBlocksSchema = step(finerSeqBlocksSql);

@@ -125,12 +125,6 @@ async function readBlocks(db: DB): Promise<KeptBlocks> {
   return kept;
 }
 
-/** The kept blocks of `stamp`, read anew when what is kept is of another. */
-async function blocksOf(db: DB, stamp: string): Promise<KeptBlocks> {
-  const kept = keptBy.get(db);
-  return kept && kept.stamp === stamp ? kept : readBlocks(db);
-}
-
 /** How many of the ascending `values` lie below `value` (or, with `orEqual`, not above it). */
 function countBelow(values: readonly number[], value: number, orEqual = false): number {
   let lo = 0;
@@ -146,33 +140,33 @@ function countBelow(values: readonly number[], value: number, orEqual = false): 
 /** A stamp changed under a read: what is kept is let go and the work done again. */
 class Stale extends Error {}
 
-/** The hidden numbers of counts as of `kept`: whole blocks from their counts, a part of one from its numbers. */
-function counter(db: DB, kept: KeptBlocks) {
-  const numbersOf = async (block: number): Promise<number[]> => {
-    const i = countBelow(kept.blocks, block);
-    if (kept.blocks[i] !== block) return [];
-    let numbers = kept.numbers.get(block);
-    if (!numbers) {
-      const rows = await blockNumbers.rows(db, { from: block * BLOCK, to: block * BLOCK + BLOCK - 1 });
-      if (String(rows[0].stamp) !== kept.stamp) throw new Stale();
-      numbers = rows.flatMap((r) => (r.seq === null ? [] : [Number(r.seq)]));
-      if (kept.numbers.size >= KEPT_NUMBER_BLOCKS) kept.numbers.clear();
-      kept.numbers.set(block, numbers);
-    }
-    return numbers;
-  };
-  /** Hidden numbers in the blocks below `block`. */
-  const below = (block: number) => kept.before[countBelow(kept.blocks, block)];
-  return {
-    numbersOf,
-    below,
-    /** Hidden numbers up to `seq`, itself included. */
-    async upTo(seq: number): Promise<number> {
-      const block = Math.floor(seq / BLOCK);
-      if (seq === block * BLOCK + BLOCK - 1) return below(block + 1);
-      return below(block) + countBelow(await numbersOf(block), seq, true);
-    },
-  };
+const NONE: readonly number[] = [];
+
+/** The hidden numbers of `block` if they are at hand (none when its count is nought), else undefined. */
+function numbersAtHand(kept: KeptBlocks, block: number): readonly number[] | undefined {
+  const i = countBelow(kept.blocks, block);
+  return kept.blocks[i] === block ? kept.numbers.get(block) : NONE;
+}
+
+/** Reads the hidden numbers of the `blocks` not at hand. */
+async function bringNumbers(db: DB, kept: KeptBlocks, blocks: readonly number[]): Promise<void> {
+  // Let go of the others first, not of those brought here.
+  if (kept.numbers.size + blocks.length > KEPT_NUMBER_BLOCKS) kept.numbers.clear();
+  for (const block of blocks) {
+    if (numbersAtHand(kept, block)) continue;
+    const rows = await blockNumbers.rows(db, { from: block * BLOCK, to: block * BLOCK + BLOCK - 1 });
+    if (String(rows[0].stamp) !== kept.stamp) throw new Stale();
+    kept.numbers.set(block, rows.flatMap((r) => (r.seq === null ? [] : [Number(r.seq)])));
+  }
+}
+
+/** Hidden numbers in the blocks below `block`. */
+const hiddenBelow = (kept: KeptBlocks, block: number) => kept.before[countBelow(kept.blocks, block)];
+
+/** Hidden numbers up to `seq`, itself included; its block's numbers at hand. */
+function hiddenUpTo(kept: KeptBlocks, seq: number): number {
+  const block = Math.floor(seq / BLOCK);
+  return hiddenBelow(kept, block) + countBelow(numbersAtHand(kept, block) ?? NONE, seq, true);
 }
 
 /** The ends and gaps of the seq numbers. */
@@ -207,31 +201,34 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
         Promise.resolve(position < 0 || position >= count ? undefined : newestFirst ? highest - position : lowest + position),
     };
   }
-  const counts = counter(db, await blocksOf(db, String(stamp)));
-  const hiddenBelowLow = await counts.upTo(lowest - 1);
-  const count = highest - lowest + 1 - ((await counts.upTo(highest)) - hiddenBelowLow);
-  /** Shown items from the lowest up to `seq`, itself included. */
-  const shownUpTo = (hiddenUpTo: number, seq: number) => seq - lowest + 1 - (hiddenUpTo - hiddenBelowLow);
+  const held = keptBy.get(db);
+  const kept = held && held.stamp === String(stamp) ? held : await readBlocks(db);
+  const endBlocks = [Math.floor((lowest - 1) / BLOCK), Math.floor(highest / BLOCK)];
+  if (!endBlocks.every((block) => numbersAtHand(kept, block))) await bringNumbers(db, kept, endBlocks);
+  const hiddenBelowLow = hiddenUpTo(kept, lowest - 1);
+  const count = highest - lowest + 1 - (hiddenUpTo(kept, highest) - hiddenBelowLow);
+  /** Shown items from the lowest up to `seq` (the end of a block, or below the lowest), itself included. */
+  const shownUpTo = (hidden: number, seq: number) => seq - lowest + 1 - (hidden - hiddenBelowLow);
 
-  const find = async (position: number, newestFirst: boolean): Promise<number | undefined> => {
-    const wanted = (newestFirst ? count - 1 - position : position) + 1;
+  /** The seq of the `wanted`-th shown item from the lowest (1 the lowest). */
+  const find = async (wanted: number): Promise<number | undefined> => {
     // The first block whose end has `wanted` shown items up to it: those up to a block's end come from
     // the counts alone.
-    const lowBlock = Math.floor(lowest / BLOCK);
-    let lo = lowBlock;
+    let lo = Math.floor(lowest / BLOCK);
     let hi = Math.floor(highest / BLOCK);
     while (lo < hi) {
       const mid = Math.floor((lo + hi) / 2);
-      if (shownUpTo(counts.below(mid + 1), mid * BLOCK + BLOCK - 1) >= wanted) hi = mid;
+      if (shownUpTo(hiddenBelow(kept, mid + 1), mid * BLOCK + BLOCK - 1) >= wanted) hi = mid;
       else lo = mid + 1;
     }
     const from = Math.max(lo * BLOCK, lowest);
-    const shownBefore = from === lowest ? 0 : shownUpTo(counts.below(lo), from - 1);
+    const shownBefore = from === lowest ? 0 : shownUpTo(hiddenBelow(kept, lo), from - 1);
+    if (!numbersAtHand(kept, lo)) await bringNumbers(db, kept, [lo]);
     // Within the block each hidden number passed on the way moves the item one further along. The j-th
     // hidden number from `from` on is passed when it is at most the plain position plus j, and as the
     // numbers rise by one at least, those passed are the first ones: how many is found by halving.
     const target = from + (wanted - 1 - shownBefore);
-    const numbers = await counts.numbersOf(lo);
+    const numbers = numbersAtHand(kept, lo) ?? NONE;
     const first = countBelow(numbers, from);
     let passed = 0;
     let beyond = numbers.length - first;
@@ -248,7 +245,7 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
     async at(position, newestFirst) {
       if (position < 0 || position >= count) return undefined;
       try {
-        return await find(position, newestFirst);
+        return await find((newestFirst ? count - 1 - position : position) + 1);
       } catch (error) {
         if (!(error instanceof Stale) || tries === 0) throw error;
         // Changed since the count was made: the item is found among the numbers as they are now.

@@ -212,15 +212,25 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
 
   /** The seq of the `wanted`-th shown item from the lowest (1 the lowest). */
   const find = async (wanted: number): Promise<number | undefined> => {
-    // The first block whose end has `wanted` shown items up to it: those up to a block's end come from
-    // the counts alone.
-    let lo = Math.floor(lowest / BLOCK);
-    let hi = Math.floor(highest / BLOCK);
-    while (lo < hi) {
-      const mid = Math.floor((lo + hi) / 2);
-      if (shownUpTo(hiddenBelow(kept, mid + 1), mid * BLOCK + BLOCK - 1) >= wanted) hi = mid;
-      else lo = mid + 1;
+    // The first block whose end has `wanted` shown items up to it (those up to a block's end come from
+    // the counts alone). First the first block with hidden numbers that has them, by halving; before it
+    // lie blocks without any, whose shown items are as many as their numbers.
+    const { blocks, before } = kept;
+    const lowBlock = Math.floor(lowest / BLOCK);
+    const highBlock = Math.floor(highest / BLOCK);
+    const endOf = (block: number) => block * BLOCK + BLOCK - 1;
+    let i = countBelow(blocks, lowBlock);
+    let past = countBelow(blocks, highBlock + 1);
+    while (i < past) {
+      const mid = (i + past) >> 1;
+      if (shownUpTo(before[mid + 1], endOf(blocks[mid])) >= wanted) past = mid;
+      else i = mid + 1;
     }
+    // Blocks without hidden numbers from the one after blocks[i - 1] (or the lowest) on, with before[i]
+    // hidden below each: the first whose end reaches `wanted` (at most blocks[i], or the highest block).
+    const plainFrom = i > 0 && blocks[i - 1] >= lowBlock ? blocks[i - 1] + 1 : lowBlock;
+    const reach = Math.floor((wanted + lowest - 1 + before[i] - hiddenBelowLow) / BLOCK);
+    const lo = Math.min(Math.max(reach, plainFrom), i < blocks.length ? blocks[i] : highBlock, highBlock);
     const from = Math.max(lo * BLOCK, lowest);
     const shownBefore = from === lowest ? 0 : shownUpTo(hiddenBelow(kept, lo), from - 1);
     if (!numbersAtHand(kept, lo)) await bringNumbers(db, kept, [lo]);

@@ -11,7 +11,11 @@ import { compiledOnce } from '../sql/compiled.js';
 
 /**
  * The numbers no feed shows (the gaps, and the items of suspended accounts, which suspended_media holds)
- * are also counted per block of 2^BLOCK_BITS seq numbers (media_seq_gap_blocks).
+ * are also counted per block of 2^BLOCK_BITS seq numbers (media_seq_gap_blocks), and every change to them
+ * moves a stamp (media_seq_blocks_stamp). A service keeps the counts, and the numbers of the blocks its
+ * pages have needed, for as long as the stamp it reads with the ends is the one they were read under:
+ * a deep page then costs the read of the ends and a few halvings in memory, however many numbers are
+ * hidden, and the first page after a change reads the counts (a row per block) and one block's numbers.
  */
 export const BLOCK_BITS = 12;
 const BLOCK = 2 ** BLOCK_BITS;

@@ -236,4 +236,21 @@ describe('deep feed pages against a walk as the hidden numbers change', () => {
       await other.close();
     }
   });
+
+  it('finds an item among the numbers as they are when they changed after the count was made', async () => {
+    await removeSeqs((seq) => seq % 3 === 1);
+    // Counted with the end blocks' numbers only; the middle block's are read by at() below.
+    const layout = await seqLayout(t.app.db);
+    const all = await seqs();
+    const gone = all.find((r) => r.seq >= 6000)!;
+    const other = await openDatabase(t.settings, { checkpoints: false });
+    try {
+      expect(await takeDown(other.db, gone.id, 'ops', 'test')).toBeDefined();
+    } finally {
+      await other.close();
+    }
+    const now = (await walked()).map((r) => r.seq);
+    const position = now.findIndex((seq) => seq < gone.seq) - 1;
+    for (const at of [position, position + 1, position + 2]) expect(await layout!.at(at, true), `position ${at}`).toBe(now[at]);
+  });
 });

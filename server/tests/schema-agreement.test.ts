@@ -34,6 +34,7 @@ const DELIBERATE = new Set([
   // Kept by triggers and read by media/seq-gaps.ts in plain SQL only.
   'table media_seq_gaps: in the database, not in db.ts',
   'table media_seq_gap_blocks: in the database, not in db.ts',
+  'table media_seq_blocks_stamp: in the database, not in db.ts',
 ]);
 
 const unexpected = (differences: string[]) => differences.filter((d) => !DELIBERATE.has(d));

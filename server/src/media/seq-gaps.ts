@@ -9,12 +9,13 @@ import { compiledOnce } from '../sql/compiled.js';
 // position from either end is then worked out from the two ends and the gaps, instead of walking the
 // index up to it.
 
-/** More gaps than this between the ends, and the positions are worked out from the gaps' blocks. */
-export const MOST_GAPS = 1000;
-
 /**
  * The numbers no feed shows (the gaps, and the items of suspended accounts, which suspended_media holds)
- * are also counted per block of 2^BLOCK_BITS seq numbers (media_seq_gap_blocks).
+ * are also counted per block of 2^BLOCK_BITS seq numbers (media_seq_gap_blocks), and every change to them
+ * moves a stamp (media_seq_blocks_stamp). A service keeps the counts, and the numbers of the blocks its
+ * pages have needed, for as long as the stamp it reads with the ends is the one they were read under:
+ * a deep page then costs the read of the ends and a few halvings in memory, however many numbers are
+ * hidden, and the first page after a change reads the counts (a row per block) and one block's numbers.
  */
 export const BLOCK_BITS = 12;
 const BLOCK = 2 ** BLOCK_BITS;
@@ -67,39 +68,24 @@ export async function createSeqGaps(db: Kysely<unknown>): Promise<void> {
 const once = <P extends object, R>(build: (db: DB, values: P) => ReturnType<typeof sql>) => compiledOnce<P, R, Database>(build);
 
 // Each on its own, so that each is read off the end of the seq index (together they scan the table);
-// with them whether there is any gap at all, which mostly there is not.
-// With them how many numbers no feed shows there are in all, from their counts per block (a few hundred
-// rows at most).
-const ends = once<Record<string, never>, { low: number | null; high: number | null; gapped: number | boolean; gaps: number | null }>(
+// with them whether there is any number no feed shows at all, which mostly there is not, and the stamp
+// that says whether the counts and numbers kept below are still the database's.
+const ends = once<Record<string, never>, { low: number | null; high: number | null; gapped: number | boolean; stamp: number | string }>(
   () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high,
     (EXISTS (SELECT 1 FROM media_seq_gaps) OR EXISTS (SELECT 1 FROM suspended_media)) AS gapped,
-    (SELECT sum(gaps) FROM media_seq_gap_blocks) AS gaps`,
+    (SELECT stamp FROM media_seq_blocks_stamp) AS stamp`,
 );
-// The numbers no feed shows between the ends: the gaps (the ends are items), and suspended accounts'
-// items, the ends among them. Both lists read off their own keys.
-const gapsDown = once<{ low: number; high: number; most: number }, { seq: number }>(
-  (_db, v) => sql`SELECT seq FROM (
-    SELECT seq FROM (SELECT seq FROM media_seq_gaps WHERE seq > ${v.low} AND seq < ${v.high} ORDER BY seq DESC LIMIT ${v.most}) AS g
-    UNION ALL SELECT seq FROM (SELECT seq FROM suspended_media WHERE seq >= ${v.low} AND seq <= ${v.high} ORDER BY seq DESC LIMIT ${v.most}) AS s
-  ) AS hidden ORDER BY seq DESC LIMIT ${v.most}`,
+// Each read with the stamp in the same statement, so that what is kept is known to be of that stamp
+// (the stamp's row always answers, with or without rows beside it).
+const blockCounts = once<Record<string, never>, { stamp: number | string; block: number | null; gaps: number | null }>(
+  () => sql`SELECT s.stamp, b.block, b.gaps FROM media_seq_blocks_stamp s
+    LEFT JOIN media_seq_gap_blocks b ON b.gaps > 0 ORDER BY b.block`,
 );
-const gapsUp = once<{ low: number; high: number; most: number }, { seq: number }>(
-  (_db, v) => sql`SELECT seq FROM (
-    SELECT seq FROM (SELECT seq FROM media_seq_gaps WHERE seq > ${v.low} AND seq < ${v.high} ORDER BY seq LIMIT ${v.most}) AS g
-    UNION ALL SELECT seq FROM (SELECT seq FROM suspended_media WHERE seq >= ${v.low} AND seq <= ${v.high} ORDER BY seq LIMIT ${v.most}) AS s
-  ) AS hidden ORDER BY seq LIMIT ${v.most}`,
-);
-
-const gapBlocks = once<Record<string, never>, { block: number; gaps: number }>(
-  () => sql`SELECT block, gaps FROM media_seq_gap_blocks WHERE gaps > 0 ORDER BY block DESC`,
-);
-const gapsBetween = once<{ from: number; to: number }, { seq: number }>(
-  (_db, v) => sql`SELECT seq FROM media_seq_gaps WHERE seq >= ${v.from} AND seq <= ${v.to}
-    UNION ALL SELECT seq FROM suspended_media WHERE seq >= ${v.from} AND seq <= ${v.to} ORDER BY seq DESC`,
-);
-/** How many gaps lie in [from, to]: beyond an end, mostly none. */
-const gapCount = once<{ from: number; to: number }, { n: number }>(
-  (_db, v) => sql`SELECT count(*) AS n FROM media_seq_gaps WHERE seq >= ${v.from} AND seq <= ${v.to}`,
+const blockNumbers = once<{ from: number; to: number }, { stamp: number | string; seq: number | null }>(
+  (_db, v) => sql`SELECT s.stamp, h.seq FROM media_seq_blocks_stamp s LEFT JOIN (
+    SELECT seq FROM media_seq_gaps WHERE seq >= ${v.from} AND seq <= ${v.to}
+    UNION ALL SELECT seq FROM suspended_media WHERE seq >= ${v.from} AND seq <= ${v.to}
+  ) AS h ON TRUE ORDER BY h.seq`,
 );
 
 export interface SeqLayout {
@@ -109,93 +95,177 @@ export interface SeqLayout {
   at(position: number, newestFirst: boolean): Promise<number | undefined>;
 }
 
+/**
+ * The block counts as of one stamp, and the hidden numbers of the blocks read so far. A page finds its
+ * item from these in memory; every page reads the stamp first, so another instance's take-down or
+ * suspension is seen by the next page here as by its own.
+ */
+interface KeptBlocks {
+  stamp: string;
+  /** The blocks that hold any hidden number, ascending. */
+  blocks: number[];
+  /** How many hidden numbers the blocks before each of `blocks` hold; one more entry for all of them. */
+  before: number[];
+  /** Hidden numbers of a block, ascending. */
+  numbers: Map<number, number[]>;
+}
+
+/** So many blocks' numbers are kept at most before they are let go (they are read again as needed). */
+const KEPT_NUMBER_BLOCKS = 256;
+
+const keptBy = new WeakMap<DB, KeptBlocks>();
+
+async function readBlocks(db: DB): Promise<KeptBlocks> {
+  const rows = await blockCounts.rows(db, {});
+  const blocks: number[] = [];
+  const before = [0];
+  for (const row of rows) {
+    if (row.block === null) continue;
+    blocks.push(Number(row.block));
+    before.push(before[before.length - 1] + Number(row.gaps));
+  }
+  const kept = { stamp: String(rows[0].stamp), blocks, before, numbers: new Map() };
+  keptBy.set(db, kept);
+  return kept;
+}
+
+/** How many of the ascending `values` lie below `value` (or, with `orEqual`, not above it). */
+function countBelow(values: readonly number[], value: number, orEqual = false): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] < value || (orEqual && values[mid] === value)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A stamp changed under a read: what is kept is let go and the work done again. */
+class Stale extends Error {}
+
+const NONE: readonly number[] = [];
+
+/** The hidden numbers of `block` if they are at hand (none when its count is nought), else undefined. */
+function numbersAtHand(kept: KeptBlocks, block: number): readonly number[] | undefined {
+  const i = countBelow(kept.blocks, block);
+  return kept.blocks[i] === block ? kept.numbers.get(block) : NONE;
+}
+
+/** Reads the hidden numbers of the `blocks` not at hand. */
+async function bringNumbers(db: DB, kept: KeptBlocks, blocks: readonly number[]): Promise<void> {
+  // Let go of the others first, not of those brought here.
+  if (kept.numbers.size + blocks.length > KEPT_NUMBER_BLOCKS) kept.numbers.clear();
+  for (const block of blocks) {
+    if (numbersAtHand(kept, block)) continue;
+    const rows = await blockNumbers.rows(db, { from: block * BLOCK, to: block * BLOCK + BLOCK - 1 });
+    if (String(rows[0].stamp) !== kept.stamp) throw new Stale();
+    kept.numbers.set(block, rows.flatMap((r) => (r.seq === null ? [] : [Number(r.seq)])));
+  }
+}
+
+/** Hidden numbers in the blocks below `block`. */
+const hiddenBelow = (kept: KeptBlocks, block: number) => kept.before[countBelow(kept.blocks, block)];
+
+/** Hidden numbers up to `seq`, itself included; its block's numbers at hand. */
+function hiddenUpTo(kept: KeptBlocks, seq: number): number {
+  const block = Math.floor(seq / BLOCK);
+  return hiddenBelow(kept, block) + countBelow(numbersAtHand(kept, block) ?? NONE, seq, true);
+}
+
 /** The ends and gaps of the seq numbers. */
-export async function seqLayout(db: DB): Promise<SeqLayout | undefined> {
-  const [{ low, high, gapped, gaps }] = await ends.rows(db, {});
-  if (low === null || high === null) return { count: 0, at: () => Promise.resolve(undefined) };
-  // Many gaps in all (some may lie beyond the ends) are counted through by block without reading them.
-  if (Number(gaps ?? 0) > MOST_GAPS) return blockedLayout(db, Number(low), Number(high));
-  const down = gapped ? await gapsDown.rows(db, { low, high, most: MOST_GAPS + 1 }) : [];
-  if (down.length > MOST_GAPS) return blockedLayout(db, Number(low), Number(high));
-  const count = high - low + 1 - down.length;
-  return {
-    count,
-    async at(position, newestFirst) {
-      if (position < 0 || position >= count) return undefined;
-      // Each gap passed on the way moves the item one further along.
-      if (newestFirst) {
-        let seq = high - position;
-        for (const { seq: gap } of down) {
-          if (gap < seq) break;
-          seq -= 1;
-        }
-        return seq;
-      }
-      let seq = low + position;
-      for (const { seq: gap } of down.length === 0 ? [] : await gapsUp.rows(db, { low, high, most: MOST_GAPS })) {
-        if (gap > seq) break;
-        seq += 1;
-      }
-      return seq;
-    },
-  };
+export function seqLayout(db: DB): Promise<SeqLayout | undefined> {
+  return layoutWithin(db, 3);
 }
 
 /**
- * The layout when the gaps are many (items taken down or removed by the thousand): the blocks of seq
- * numbers are counted through from one end by their kept gap counts, and only the gaps of the block
- * that holds the position are read. The blocks at the ends may also hold gaps beyond the ends (a removed
- * newest item's number, say): those are counted apart and taken off.
+ * The layout, read again when the hidden numbers change while it is worked out (the read is done again
+ * at most `tries` times, so a run of changes makes it fail rather than wait).
  */
-async function blockedLayout(db: DB, low: number, high: number): Promise<SeqLayout> {
-  const kept = new Map((await gapBlocks.rows(db, {})).map((b) => [Number(b.block), Number(b.gaps)]));
-  const lowBlock = Math.floor(low / BLOCK);
-  const highBlock = Math.floor(high / BLOCK);
-  const range = (block: number) => ({ from: Math.max(block * BLOCK, low), to: Math.min(block * BLOCK + BLOCK - 1, high) });
-  const gapsOf = async (block: number) => (await gapsBetween.rows(db, range(block))).map((g) => Number(g.seq));
-  const countOf = async (from: number, to: number) => (from > to ? 0 : Number((await gapCount.rows(db, { from, to }))[0].n));
-  // The end blocks' kept counts less their gaps beyond the ends.
-  const beyond = new Map<number, number>();
-  beyond.set(highBlock, await countOf(high + 1, highBlock * BLOCK + BLOCK - 1));
-  beyond.set(lowBlock, (lowBlock === highBlock ? (beyond.get(highBlock) ?? 0) : 0) + (await countOf(lowBlock * BLOCK, low - 1)));
-  const present = (block: number) => {
-    const { from, to } = range(block);
-    return to - from + 1 - ((kept.get(block) ?? 0) - (beyond.get(block) ?? 0));
+async function layoutWithin(db: DB, tries: number): Promise<SeqLayout> {
+  try {
+    return await layoutOnce(db, tries);
+  } catch (error) {
+    if (!(error instanceof Stale) || tries === 0) throw error;
+    keptBy.delete(db);
+    return layoutWithin(db, tries - 1);
+  }
+}
+
+async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
+  const [{ low, high, gapped, stamp }] = await ends.rows(db, {});
+  if (low === null || high === null) return { count: 0, at: () => Promise.resolve(undefined) };
+  const lowest = Number(low);
+  const highest = Number(high);
+  if (!gapped) {
+    const count = highest - lowest + 1;
+    return {
+      count,
+      at: (position, newestFirst) =>
+        Promise.resolve(position < 0 || position >= count ? undefined : newestFirst ? highest - position : lowest + position),
+    };
+  }
+  const held = keptBy.get(db);
+  const kept = held && held.stamp === String(stamp) ? held : await readBlocks(db);
+  const endBlocks = [Math.floor((lowest - 1) / BLOCK), Math.floor(highest / BLOCK)];
+  if (!endBlocks.every((block) => numbersAtHand(kept, block))) await bringNumbers(db, kept, endBlocks);
+  const hiddenBelowLow = hiddenUpTo(kept, lowest - 1);
+  const count = highest - lowest + 1 - (hiddenUpTo(kept, highest) - hiddenBelowLow);
+  /** Shown items from the lowest up to `seq` (the end of a block, or below the lowest), itself included. */
+  const shownUpTo = (hidden: number, seq: number) => seq - lowest + 1 - (hidden - hiddenBelowLow);
+
+  /** The seq of the `wanted`-th shown item from the lowest (1 the lowest). */
+  const find = async (wanted: number): Promise<number | undefined> => {
+    // The first block whose end has `wanted` shown items up to it (those up to a block's end come from
+    // the counts alone). First the first block with hidden numbers that has them, by halving; before it
+    // lie blocks without any, whose shown items are as many as their numbers.
+    const { blocks, before } = kept;
+    const lowBlock = Math.floor(lowest / BLOCK);
+    const highBlock = Math.floor(highest / BLOCK);
+    const endOf = (block: number) => block * BLOCK + BLOCK - 1;
+    let i = countBelow(blocks, lowBlock);
+    let past = countBelow(blocks, highBlock + 1);
+    while (i < past) {
+      const mid = (i + past) >> 1;
+      if (shownUpTo(before[mid + 1], endOf(blocks[mid])) >= wanted) past = mid;
+      else i = mid + 1;
+    }
+    // Blocks without hidden numbers from the one after blocks[i - 1] (or the lowest) on, with before[i]
+    // hidden below each: the first whose end reaches `wanted` (at most blocks[i], or the highest block).
+    const plainFrom = i > 0 && blocks[i - 1] >= lowBlock ? blocks[i - 1] + 1 : lowBlock;
+    const reach = Math.floor((wanted + lowest - 1 + before[i] - hiddenBelowLow) / BLOCK);
+    const lo = Math.min(Math.max(reach, plainFrom), i < blocks.length ? blocks[i] : highBlock, highBlock);
+    const from = Math.max(lo * BLOCK, lowest);
+    const shownBefore = from === lowest ? 0 : shownUpTo(hiddenBelow(kept, lo), from - 1);
+    if (!numbersAtHand(kept, lo)) await bringNumbers(db, kept, [lo]);
+    // Within the block each hidden number passed on the way moves the item one further along. The j-th
+    // hidden number from `from` on is passed when it is at most the plain position plus j, and as the
+    // numbers rise by one at least, those passed are the first ones: how many is found by halving.
+    const target = from + (wanted - 1 - shownBefore);
+    const numbers = numbersAtHand(kept, lo) ?? NONE;
+    const first = countBelow(numbers, from);
+    let passed = 0;
+    let beyond = numbers.length - first;
+    while (passed < beyond) {
+      const mid = (passed + beyond) >> 1;
+      if (numbers[first + mid] - mid <= target) passed = mid + 1;
+      else beyond = mid;
+    }
+    const seq = target + passed;
+    return seq <= highest ? seq : undefined;
   };
-  let count = 0;
-  for (let block = lowBlock; block <= highBlock; block++) count += present(block);
   return {
     count,
     async at(position, newestFirst) {
       if (position < 0 || position >= count) return undefined;
-      let before = 0;
-      for (let step = 0; step <= highBlock - lowBlock; step++) {
-        const block = newestFirst ? highBlock - step : lowBlock + step;
-        const here = present(block);
-        if (before + here <= position) {
-          before += here;
-          continue;
-        }
-        // Within this block: each gap passed on the way moves the item one further along.
-        const { from, to } = range(block);
-        const gaps = await gapsOf(block);
-        const left = position - before;
-        if (newestFirst) {
-          let seq = to - left;
-          for (const gap of gaps) {
-            if (gap < seq) break;
-            seq -= 1;
-          }
-          return seq;
-        }
-        let seq = from + left;
-        for (const gap of gaps.reverse()) {
-          if (gap > seq) break;
-          seq += 1;
-        }
-        return seq;
+      try {
+        return await find((newestFirst ? count - 1 - position : position) + 1);
+      } catch (error) {
+        if (!(error instanceof Stale) || tries === 0) throw error;
+        // Changed since the count was made: the item is found among the numbers as they are now.
+        keptBy.delete(db);
+        return (await layoutWithin(db, tries - 1)).at(position, newestFirst);
       }
-      return undefined;
     },
   };
 }

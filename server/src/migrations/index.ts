@@ -11,6 +11,7 @@ import { sessionLastUseSchema } from './009_session_last_use.js';
 import { mediaCopiesSchema } from './010_media_copies.js';
 import { operatorSchema } from './011_operator.js';
 import { keptFollowCountsSchema } from './012_kept_follow_counts_and_indexes.js';
+import { finerSeqBlocksSchema } from './013_finer_seq_blocks.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '010_media_copies': mediaCopiesSchema,
   '011_operator': perDialect(operatorSchema, postgres.operatorSchema),
   '012_kept_follow_counts_and_indexes': perDialect(keptFollowCountsSchema, postgres.keptFollowCountsSchema),
+  '013_finer_seq_blocks': perDialect(finerSeqBlocksSchema, postgres.finerSeqBlocksSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -17,7 +17,7 @@ interface TableCount {
 type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
 
 /** Tables SQLite's triggers make from the rows (PostgreSQL keeps none of them): never copied. */
-export const DERIVED_TABLES: readonly string[] = ['media_search_pairs', 'text_search_positions', 'media_seq_gaps', 'users_search_keys', 'media_seq_gap_blocks', 'users_search_pairs'];
+export const DERIVED_TABLES: readonly string[] = ['media_search_pairs', 'text_search_positions', 'media_seq_gaps', 'users_search_keys', 'media_seq_gap_blocks', 'users_search_pairs', 'media_seq_blocks_stamp'];
 
 /** The app's own tables of a SQLite database, each after the tables it refers to. */
 async function tablesInOrder(db: AnyDb): Promise<string[]> {

@@ -6,6 +6,7 @@ import { seqGapsAfterCopySql, seqGapsSql } from './007_seq_gaps.js';
 import { durableSearchKeysSql } from './008_durable_search_keys.js';
 import { operatorSql } from './011_operator.js';
 import { keptFollowCountsSql } from './012_kept_follow_counts_and_indexes.js';
+import { finerSeqBlocksSql } from './013_finer_seq_blocks.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -33,3 +34,4 @@ export const seqGapsSchema = step(seqGapsSql);
 export const durableSearchKeysSchema = step(durableSearchKeysSql);
 export const operatorSchema = step(operatorSql);
 export const keptFollowCountsSchema = step(keptFollowCountsSql);
+export const finerSeqBlocksSchema = step(finerSeqBlocksSql);

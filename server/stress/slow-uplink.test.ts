@@ -156,8 +156,11 @@ describe('an upload over a slow uplink', () => {
       // Longer than the two minutes a request used to be allowed, and the whole of it arrived.
       expect(seconds).toBeGreaterThan(120);
       expect(shares.length).toBeGreaterThan(10);
-      const stored = fs.readdirSync(path.join(service!.dataDir, 'media')).map((name) => fs.statSync(path.join(service!.dataDir, 'media', name)).size);
-      expect(stored).toContain(VIDEO_BYTES);
+      // The upload itself, at the top of the store or kept apart there once the service made a file of its own from it.
+      const sizesIn = (folder: string) =>
+        fs.existsSync(folder) ? fs.readdirSync(folder, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => fs.statSync(path.join(folder, e.name)).size) : [];
+      const media = path.join(service!.dataDir, 'media');
+      expect([...sizesIn(media), ...sizesIn(path.join(media, 'originals'))]).toContain(VIDEO_BYTES);
       await context.close();
     },
     10 * 60_000,

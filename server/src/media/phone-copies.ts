@@ -88,11 +88,18 @@ export async function indexPosition(file: string): Promise<'front' | 'end' | und
 }
 
 /**
+ * Linux's idle scheduling class (util-linux's `chrt`, where there is one): ffmpeg then runs only on a core
+ * no answer wants. A nice level alone still took a share of every busy core, which doubled the feed's p99
+ * while copies were made with the machine under load.
+ */
+const IDLE_CLASS = ['/usr/bin/chrt', '/bin/chrt'].some((p) => fs.existsSync(p)) ? ['chrt', '--idle', '0'] : [];
+
+/**
  * ffmpeg at a lower CPU priority than the service, ended by `timeout` even should the service die
  * meanwhile (a process killed outright cannot end its children itself).
  */
 function ffmpeg(args: string[], signal: AbortSignal | undefined, seconds: number): Promise<string> {
-  return run('nice', ['-n', '10', 'timeout', '-k', '10', String(seconds), 'ffmpeg', '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+  return run('nice', ['-n', '19', ...IDLE_CLASS, 'timeout', '-k', '10', String(seconds), 'ffmpeg', '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
     signal,
     timeoutMs: (seconds + 20) * 1000,
   });

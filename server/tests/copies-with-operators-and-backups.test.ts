@@ -212,16 +212,23 @@ describe('a taken-down video whose copy was not made yet, its upload kept apart 
   }, 60_000);
 });
 
+/** Maya's video and song with their phone copies, and a third video taken down once its copy was made. */
+async function copiesAndATakeDown() {
+  const app = await service();
+  const maya = await addUser(app, 'maya');
+  const [video, song, takenDown] = await copied(app, maya, [
+    { kind: 'video', title: 'Video' },
+    { kind: 'song', title: 'Song' },
+    { kind: 'video', title: 'Taken down' },
+  ]);
+  const token = await operatorToken(app);
+  await takeDown(app, token, takenDown);
+  return { app, maya, video, song, takenDown, token };
+}
+
 describe('the start’s sweep of files no row names', () => {
   it('keeps the originals kept apart, the taken-down files and the posters of both copies and originals, however old', async () => {
-    const app = await service();
-    const maya = await addUser(app, 'maya');
-    const [video, song, takenDown] = await copied(app, maya, [
-      { kind: 'video', title: 'Video' },
-      { kind: 'song', title: 'Song' },
-      { kind: 'video', title: 'Taken down' },
-    ]);
-    await takeDown(app, await operatorToken(app), takenDown);
+    const { app, video, song, takenDown } = await copiesAndATakeDown();
     const before = storeFiles(app);
     expect(before).toEqual(expect.arrayContaining([`originals/${video.original}`, `originals/${song.original}`, `taken-down/${takenDown.copy}`, `derived/${video.original}/poster.jpg`, `derived/${video.copy}/poster.jpg`]));
     const now = Date.now();
@@ -239,15 +246,7 @@ describe('the start’s sweep of files no row names', () => {
 
 describe('the export of a performer with phone copies', () => {
   it('holds the files they uploaded beside the copies served, taken-down ones included', async () => {
-    const app = await service();
-    const maya = await addUser(app, 'maya');
-    const [video, song, takenDown] = await copied(app, maya, [
-      { kind: 'video', title: 'Video' },
-      { kind: 'song', title: 'Song' },
-      { kind: 'video', title: 'Taken down' },
-    ]);
-    const token = await operatorToken(app);
-    await takeDown(app, token, takenDown);
+    const { app, maya, video, song, takenDown, token } = await copiesAndATakeDown();
     const res = await asOperator(app, token, 'GET', `/api/operator/users/${maya.id}/export?reason=request`);
     expect(res.statusCode).toBe(200);
     const zip = readZip(res.rawPayload);
@@ -269,14 +268,7 @@ describe('the export of a performer with phone copies', () => {
 
 describe('a backup of a store with phone copies and a taken-down item', () => {
   it('restores into an empty folder a service that serves the copies at their addresses and keeps what is apart', async () => {
-    const app = await service();
-    const maya = await addUser(app, 'maya');
-    const [video, song, takenDown] = await copied(app, maya, [
-      { kind: 'video', title: 'Video' },
-      { kind: 'song', title: 'Song' },
-      { kind: 'video', title: 'Taken down' },
-    ]);
-    await takeDown(app, await operatorToken(app), takenDown);
+    const { app, maya, video, song, takenDown } = await copiesAndATakeDown();
     const served = [`/media/${video.copy}`, `/media/poster/${video.copy}.jpg`, `/media/poster/${video.original}.jpg`, `/media/${song.copy}`];
     const answers = async (on: FastifyInstance) =>
       Promise.all(

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './plugins/database.js';
 import type { UsersTable } from './db.js';
-import { deleteLapsedSessions, deleteOtherSessions, insertSession, noteSessionUse, userBySession } from './accounts/repository/sessions.js';
+import { deleteLapsedSessions, deleteOtherSessions, insertSession, noteSessionUse, userBySession, userIdBySession } from './accounts/repository/sessions.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -12,6 +12,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const SESSION_USE_NOTED_EVERY_MS = 60 * 60 * 1000;
 
 export type User = UsersTable;
+
+/** Who a signed-in request comes from: most routes need no more than the id. */
+export type SignedIn = Pick<User, 'id'>;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -36,11 +39,25 @@ export async function issueToken(db: DB, userId: string, tokenDays: number, idle
  * The user a token belongs to, or undefined for a missing, unknown or expired token, or one of a session
  * unused for `idleDays`. Notes the session's use when the last noted one is an hour old.
  */
-export async function userForToken(db: DB, token: unknown, idleDays: number): Promise<User | undefined> {
+export function userForToken(db: DB, token: unknown, idleDays: number): Promise<User | undefined> {
+  return sessionFor(db, token, idleDays, userBySession);
+}
+
+/** As userForToken, only the user's id: what most signed-in requests need, for less than half the work. */
+export function signedInForToken(db: DB, token: unknown, idleDays: number): Promise<SignedIn | undefined> {
+  return sessionFor(db, token, idleDays, userIdBySession);
+}
+
+async function sessionFor<T extends { session_last_used_at: number }>(
+  db: DB,
+  token: unknown,
+  idleDays: number,
+  lookUp: (db: DB, tokenHash: string, now: number, usedSince: number) => Promise<T | undefined>,
+): Promise<T | undefined> {
   if (typeof token !== 'string' || token === '' || token === 'null') return undefined;
   const now = Date.now();
   const tokenHash = hashToken(token);
-  const found = await userBySession(db, tokenHash, now, usedSince(now, idleDays));
+  const found = await lookUp(db, tokenHash, now, usedSince(now, idleDays));
   if (!found) return undefined;
   if (found.session_last_used_at < now - SESSION_USE_NOTED_EVERY_MS) {
     // A write refused (a full disk, a busy database) fails no read: the next request notes the use.

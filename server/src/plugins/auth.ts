@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { userForToken, type User } from '../auth.js';
+import { signedInForToken, userForToken, type SignedIn, type User } from '../auth.js';
 import type { DB } from './database.js';
 import { forbidden, unauthorized } from '../errors.js';
 
@@ -10,8 +10,11 @@ declare module 'fastify' {
     signedIn?: boolean;
   }
   interface FastifyRequest {
-    /** The token's user; set on the routes marked `signedIn` only. */
-    user: User;
+    /**
+     * The token's user (the id); set on the routes marked `signedIn` only. A route that needs the whole
+     * record asks requireUser itself.
+     */
+    user: SignedIn;
   }
 }
 
@@ -31,11 +34,18 @@ export async function requireUser(db: DB, token: unknown, idleDays: number): Pro
   return user;
 }
 
+/** As requireUser, the user's id alone. */
+export async function requireSignedIn(db: DB, token: unknown, idleDays: number): Promise<SignedIn> {
+  const user = await signedInForToken(db, token, idleDays);
+  if (!user) throw unauthorized();
+  return user;
+}
+
 /**
  * Refuses a request whose address (or body) names another user than the token's own: nobody votes,
  * comments or uploads in someone else's name.
  */
-export function requireSelf(user: User, ...namedIds: unknown[]): void {
+export function requireSelf(user: SignedIn, ...namedIds: unknown[]): void {
   for (const id of namedIds) {
     if (id === undefined || id === null) continue;
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an id arrives as text or as a number
@@ -48,9 +58,10 @@ export function requireSelf(user: User, ...namedIds: unknown[]): void {
  * request has been read and checked. The uploads find theirs themselves: their token is a form field.
  */
 async function auth(app: FastifyInstance): Promise<void> {
-  app.decorateRequest('user', null as unknown as User);
+  app.decorateRequest('user', null as unknown as SignedIn);
+  const { db, settings } = app;
   app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.config.signedIn) request.user = await requireUser(app.db, tokenOf(request), app.settings.sessionIdleDays);
+    if (request.routeOptions.config.signedIn) request.user = await requireSignedIn(db, tokenOf(request), settings.sessionIdleDays);
   });
 }
 

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { DB } from './database.js';
 import { count, sweep, take, type Limit } from '../accounts/throttle.js';
-import { userForToken } from '../auth.js';
+import { signedInForToken } from '../auth.js';
 import { tokenOf } from './auth.js';
 import { HttpError } from '../errors.js';
 
@@ -65,7 +65,7 @@ function databaseStore(db: DB, scope = 'requests'): FastifyRateLimitStoreCtor {
 /** Counts a write against the account of its token; a request without a valid one is left to its route to refuse. */
 function accountLimit(db: DB, limit: Limit, idleDays: number) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const user = await userForToken(db, tokenOf(request), idleDays);
+    const user = await signedInForToken(db, tokenOf(request), idleDays);
     if (!user) return;
     const taken = await take(db, limit, user.id);
     if (taken.ok) return;

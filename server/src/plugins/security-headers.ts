@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The client's pages may load code, styles and connections only from their own origin, and pictures, songs
@@ -12,7 +12,7 @@ import helmet from '@fastify/helmet';
 async function securityHeaders(app: FastifyInstance, options: { publicUrl: string }): Promise<void> {
   const mediaOrigin = new URL(options.publicUrl).origin;
   const self = "'self'";
-  await app.register(helmet, {
+  const steps = helmetSteps({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -40,10 +40,43 @@ async function securityHeaders(app: FastifyInstance, options: { publicUrl: strin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     strictTransportSecurity: false,
   });
-  // Stored files and the files made from them (posters, sized pictures) alike.
-  app.addHook('onRequest', async (request, reply) => {
+  // Every answer, stored files and the files made from them (posters, sized pictures) with their own too.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === undefined) raw.removeHeader(name);
+      else raw.setHeader(name, value);
+    }
     if (request.url.startsWith('/media/')) mediaFileHeaders(reply, request.url.split('?')[0]);
+    done();
   });
+}
+
+/**
+ * What helmet does to an answer with these options, in its order: a header set (name and value) or
+ * removed (no value). The headers are the same for every request (no nonces, no values worked out per
+ * request), so helmet runs once, as the service starts, instead of once per request (it reads its options
+ * and writes the policy anew on every call, which cost more than the statements of a feed page).
+ */
+function helmetSteps(options: Readonly<HelmetOptions>): [string, string | undefined][] {
+  const steps: [string, string | undefined][] = [];
+  const recorder = {
+    setHeader(name: string, value: string) {
+      steps.push([name, value]);
+      return recorder;
+    },
+    removeHeader(name: string) {
+      steps.push([name, undefined]);
+    },
+  };
+  let failed: unknown;
+  helmet(options)(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    recorder as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (error?: unknown) => (failed = error),
+  );
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return steps;
 }
 
 /**

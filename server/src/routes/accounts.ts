@@ -12,7 +12,7 @@ import { signupRecord, takenProblem } from '../accounts/signup.js';
 import { endOtherSessions } from '../auth.js';
 import { badRequest, refusal as refuse } from '../errors.js';
 import { dialectOf } from '../dialects/index.js';
-import { requireSelf, tokenOf } from '../plugins/auth.js';
+import { requireSelf, requireUser, tokenOf } from '../plugins/auth.js';
 import { profileCounts } from '../social/repository.js';
 
 export { LOGIN_ATTEMPTS, RECOVERY_MAILS } from '../accounts/login-limits.js';
@@ -21,7 +21,8 @@ export { RECOVERY_HOURS } from '../accounts/recovery.js';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, passwords } = app;
-  const signedIn = { signedIn: true };
+  // These routes need the whole record of the token's user, not only the id the other signed-in routes are given.
+  const wholeUser = (request: { query: unknown; body: unknown }) => requireUser(db, tokenOf(request), settings.sessionIdleDays);
 
   app.post('/api/login', { schema: contract.login }, async (request, reply) => {
     const outcome = await logIn(app, {
@@ -74,8 +75,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: 'A new password has been sent to your email' };
   });
 
-  app.post('/api/change-pass', { schema: contract.changePassword, config: signedIn }, async (request) => {
-    const { user } = request;
+  app.post('/api/change-pass', { schema: contract.changePassword }, async (request) => {
+    const user = await wholeUser(request);
     const problem = passwordProblem(request.body.password);
     if (problem) return refuse(problem);
     // The app does not ask for the old password; a caller that sends one has it checked.
@@ -94,13 +95,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: 'Password changed successfully' };
   });
 
-  app.get('/api/me', { schema: contract.me, config: signedIn }, async (request) => {
-    const { user } = request;
+  app.get('/api/me', { schema: contract.me }, async (request) => {
+    const user = await wholeUser(request);
     return [{ userDet: ownRecord(settings, user), ...(await profileCounts(db, user.id)) }];
   });
 
-  app.put('/api/update-user/:userid', { schema: contract.updateUser, config: signedIn }, async (request) => {
-    const { user } = request;
+  app.put('/api/update-user/:userid', { schema: contract.updateUser }, async (request) => {
+    const user = await wholeUser(request);
     // Only one's own record; the body may name the user too, and then must name the same one.
     requireSelf(user, request.params.userid, request.body.userid, request.body._id);
     const result = profileChanges(user, request.body);

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { Database, UsersTable } from '../../db.js';
 import type { DB } from '../../plugins/database.js';
 import { compiledOnce } from '../../sql/compiled.js';
@@ -5,18 +6,30 @@ import { compiledOnce } from '../../sql/compiled.js';
 /** A signed-in user's row, with the last noted use of the session it came by. */
 export type SessionUser = UsersTable & { session_last_used_at: number };
 
-const byTokenHash = compiledOnce<{ tokenHash: string; now: number; usedSince: number }, SessionUser, Database>((db, v) =>
+/** The id of a signed-in user, with the last noted use of the session it came by. */
+export type SessionUserId = Pick<UsersTable, 'id'> & { session_last_used_at: number };
+
+interface SessionKey {
+  tokenHash: string;
+  now: number;
+  usedSince: number;
+}
+
+const sessionsOf = (db: Kysely<Database>, v: SessionKey) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
     .select('tokens.last_used_at as session_last_used_at')
     .where('tokens.token_hash', '=', v.tokenHash)
     .where('tokens.expires_at', '>', v.now)
     .where('tokens.last_used_at', '>', v.usedSince)
     // A suspension ends its sessions; this holds even for a login that raced it.
-    .where('users.suspended_at', 'is', null),
-);
+    .where('users.suspended_at', 'is', null);
+
+const byTokenHash = compiledOnce<SessionKey, SessionUser, Database>((db, v) => sessionsOf(db, v).selectAll('users'));
+// Most signed-in requests need only the id: a row of one column costs well under half of the whole
+// user's thirty, and every such request asks it.
+const idByTokenHash = compiledOnce<SessionKey, SessionUserId, Database>((db, v) => sessionsOf(db, v).select('users.id'));
 
 // Only when the last noted use is older than `staleBefore`: requests that come together write once.
 const noteUse = compiledOnce<{ tokenHash: string; now: number; staleBefore: number }, never, Database>((db, v) =>
@@ -31,6 +44,12 @@ const noteUse = compiledOnce<{ tokenHash: string; now: number; staleBefore: numb
  */
 export async function userBySession(db: DB, tokenHash: string, now: number, usedSince: number): Promise<SessionUser | undefined> {
   const [row] = await byTokenHash.rows(db, { tokenHash, now, usedSince });
+  return row;
+}
+
+/** As userBySession, the user's id alone. */
+export async function userIdBySession(db: DB, tokenHash: string, now: number, usedSince: number): Promise<SessionUserId | undefined> {
+  const [row] = await idByTokenHash.rows(db, { tokenHash, now, usedSince });
   return row;
 }
 

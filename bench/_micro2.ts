@@ -1,0 +1,33 @@
+import { performance } from 'node:perf_hooks';
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import { feedFrom } from '../server/src/media/repository.js';
+import { openDatabase } from '../server/src/plugins/database.js';
+const tok = JSON.parse(fs.readFileSync('/tmp/ovh/tok.json', 'utf8'));
+const d = await openDatabase({ dataDir: process.argv[2], databaseUrl: undefined });
+const feedSql = feedFrom(2).sqlFor(d.db);
+console.log(feedSql);
+await d.close();
+const db = new Database(process.argv[2] + '/talent.db', { readonly: true });
+function time(name: string, f: () => unknown) {
+  for (let i = 0; i < 2000; i++) f();
+  const n = 50000; const t = performance.now();
+  for (let i = 0; i < n; i++) f();
+  console.log(name, ((performance.now() - t) * 1000 / n).toFixed(2), 'µs');
+}
+const tokAll = db.prepare(`select "users".*, "tokens"."last_used_at" as "session_last_used_at" from "tokens" inner join "users" on "users"."id" = "tokens"."user_id" where "tokens"."token_hash" = ? and "tokens"."expires_at" > ? and "tokens"."last_used_at" > ? and "users"."suspended_at" is null`);
+const tokFew = db.prepare(`select "users"."id", "tokens"."last_used_at" as "session_last_used_at" from "tokens" inner join "users" on "users"."id" = "tokens"."user_id" where "tokens"."token_hash" = ? and "tokens"."expires_at" > ? and "tokens"."last_used_at" > ? and "users"."suspended_at" is null`);
+const h = createHash('sha256').update(tok.token).digest('hex');
+time('sha256', () => createHash('sha256').update(tok.token).digest('hex'));
+time('token all cols', () => tokAll.all(h, Date.now(), 0));
+time('token get all cols', () => tokAll.get(h, Date.now(), 0));
+time('token few cols', () => tokFew.all(h, Date.now(), 0));
+const nparams = (feedSql.match(/\?/g) ?? []).length;
+console.log('params', nparams);
+const feed = db.prepare(feedSql);
+const params = [tok.viewer, tok.viewer, tok.viewer, Number.MAX_SAFE_INTEGER].slice(0, nparams);
+console.log(feed.all(...params).length);
+time('feed raw', () => feed.all(...params));
+const r = feed.all(...params);
+time('stringify', () => JSON.stringify(r));

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
@@ -10,6 +9,7 @@ import { openDatabase, type DB } from './plugins/database.js';
 import { followStatistics, keepStatisticsCurrent } from './sql/planner-statistics.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders from './plugins/security-headers.js';
+import cors from './plugins/cors.js';
 import { refuseDeepJson } from './plugins/json-body.js';
 import bodyRate, { clientError, type BodyRate } from './plugins/body-rate.js';
 import { HttpError, Refused, refusal } from './errors.js';
@@ -53,14 +53,6 @@ declare module 'fastify' {
 }
 
 const pathOnly = (url: string) => url.split('?')[0];
-
-const API_CORS: FastifyCorsOptions = {
-  origin: '*',
-  methods: 'GET, POST, PUT, DELETE',
-  allowedHeaders: 'Content-Type',
-  maxAge: 600,
-  strictPreflight: false,
-};
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -141,15 +133,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       .send(refusal(status === 500 ? 'Something went wrong. Please try again.' : error.message));
   });
 
-  // A client built apart from the service (with BASE_URL) calls the API from another origin. No cookie
-  // carries the login (each request brings its token), so any origin may call, and none gets credentials.
-  // Only a request that names its method is a preflight; any other OPTIONS finds no route.
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      if (!request.url.startsWith('/api/')) return callback(null, { origin: false });
-      callback(null, { ...API_CORS, preflight: request.headers['access-control-request-method'] !== undefined });
-    },
-  });
+  // Any origin may call the API (plugins/cors).
+  await app.register(cors);
 
   // Counted only where they are served: without METRICS_PORT a request costs nothing more.
   if (settings.metricsPort !== undefined) await app.register(requestMetrics);

@@ -24,55 +24,96 @@ const hasBody = (request: FastifyRequest) => {
 };
 
 /**
- * Watches one request's body. What arrived is read from the socket's count of received bytes, so the
- * body is never read on the route's behalf. A stretch while the service itself holds the body back (its
- * buffer full because the route is busy, a disk write, a password check) does not count against the sender.
+ * One request's body. What arrived is read from the socket's count of received bytes, so the body is
+ * never read on the route's behalf. A stretch while the service itself holds the body back (its buffer
+ * full because the route is busy, a disk write, a password check) does not count against the sender.
  */
-function watchBody(request: FastifyRequest, reply: FastifyReply, rate: BodyRate): void {
-  const raw = request.raw;
-  const socket = raw.socket as typeof raw.socket | undefined;
-  // A request made in-process (app.inject) has no connection to measure.
-  if (!socket || typeof socket.bytesRead !== 'number' || typeof socket.isPaused !== 'function') return;
-  const samples: { at: number; bytes: number }[] = [{ at: Date.now(), bytes: socket.bytesRead }];
-  const heldBack = () => raw.readableLength >= raw.readableHighWaterMark || socket.isPaused();
-  const timer = setInterval(() => {
-    if (raw.complete || raw.destroyed || reply.sent) return stop();
-    const now = Date.now();
+class WatchedBody {
+  private readonly samples: { at: number; bytes: number }[];
+
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+    private readonly socket: NonNullable<FastifyRequest['raw']['socket']>,
+    now: number,
+  ) {
+    this.samples = [{ at: now, bytes: socket.bytesRead }];
+  }
+
+  /** Looks at the rate once; true once the body needs no more watching. */
+  check(now: number, rate: BodyRate): boolean {
+    const { request, reply, socket, samples } = this;
+    const raw = request.raw;
+    if (raw.complete || raw.destroyed || reply.sent) return true;
     const bytes = socket.bytesRead;
-    if (heldBack()) {
+    if (raw.readableLength >= raw.readableHighWaterMark || socket.isPaused()) {
       // The stall is ours: the window starts again from here.
       samples.splice(0, samples.length, { at: now, bytes });
-      return;
+      return false;
     }
     samples.push({ at: now, bytes });
     while (samples.length > 1 && samples[1].at <= now - rate.windowMs) samples.shift();
     const first = samples[0];
-    if (now - first.at >= rate.windowMs && bytes - first.bytes < rate.minBytes) {
-      stop();
-      request.log.info({ url: request.url.split('?')[0] }, 'request body too slow: ended');
-      // The rest of the body is not waited for: once the answer is out, the connection goes.
-      reply.header('Connection', 'close');
-      reply.raw.once('finish', () => socket.destroy());
-      if (raw.listenerCount('error') > 0) {
-        // Whoever reads the body (the JSON parser, the upload's form reader) fails with this, cleans up
-        // after itself, and the refusal goes out the usual way, once.
-        raw.emit('error', new HttpError(408, TOO_SLOW));
-      } else {
-        void reply.code(408).send(refusal(TOO_SLOW));
-      }
+    if (now - first.at < rate.windowMs || bytes - first.bytes >= rate.minBytes) return false;
+    request.log.info({ url: request.url.split('?')[0] }, 'request body too slow: ended');
+    // The rest of the body is not waited for: once the answer is out, the connection goes.
+    reply.header('Connection', 'close');
+    reply.raw.once('finish', () => socket.destroy());
+    if (raw.listenerCount('error') > 0) {
+      // Whoever reads the body (the JSON parser, the upload's form reader) fails with this, cleans up
+      // after itself, and the refusal goes out the usual way, once.
+      raw.emit('error', new HttpError(408, TOO_SLOW));
+    } else {
+      void reply.code(408).send(refusal(TOO_SLOW));
     }
-  }, rate.checkEveryMs);
-  timer.unref();
-  const stop = () => clearInterval(timer);
-  raw.once('end', stop);
-  raw.once('close', stop);
+    return true;
+  }
+}
+
+/**
+ * The bodies under way, all looked at by one timer every `checkEveryMs` (a timer of each request's own
+ * cost more than the rest of a small request's hooks together). A body leaves as it ends, or at the
+ * next look once it is done in any other way.
+ */
+class BodyWatch {
+  private readonly bodies = new Set<WatchedBody>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly rate: BodyRate) {}
+
+  watch(request: FastifyRequest, reply: FastifyReply): void {
+    const raw = request.raw;
+    const socket = raw.socket as typeof raw.socket | undefined;
+    // A request made in-process (app.inject) has no connection to measure.
+    if (!socket || typeof socket.bytesRead !== 'number' || typeof socket.isPaused !== 'function') return;
+    const body = new WatchedBody(request, reply, socket, Date.now());
+    this.bodies.add(body);
+    raw.once('end', this.bodies.delete.bind(this.bodies, body));
+    if (!this.timer) {
+      this.timer = setInterval(() => this.look(), this.rate.checkEveryMs);
+      this.timer.unref();
+    }
+  }
+
+  private look(): void {
+    const now = Date.now();
+    for (const body of this.bodies) if (body.check(now, this.rate)) this.bodies.delete(body);
+    if (this.bodies.size === 0) this.stop();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
 }
 
 async function bodyRate(app: FastifyInstance, options: { rate?: BodyRate }): Promise<void> {
-  const rate = options.rate ?? BODY_RATE;
-  app.addHook('onRequest', async (request, reply) => {
-    if (hasBody(request)) watchBody(request, reply, rate);
+  const watch = new BodyWatch(options.rate ?? BODY_RATE);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hasBody(request)) watch.watch(request, reply);
+    done();
   });
+  app.addHook('onClose', async () => watch.stop());
 }
 
 export default fp(bodyRate, { name: 'body-rate' });

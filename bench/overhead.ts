@@ -18,7 +18,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { issueToken, signedInForToken } from '../server/src/auth.js';
-import { feedPage } from '../server/src/media/repository.js';
+import { feedPage } from '../server/src/media/repository/feed.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { loadSettings } from '../server/src/settings.js';
 import { benchDataOf, makeBenchData } from './data.js';

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertMedia } from '../src/media/repository.js';
+import { insertMedia } from '../src/media/repository/items.js';
 import { mediaDir } from '../src/media/storage.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';

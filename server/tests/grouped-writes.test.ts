@@ -1,7 +1,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { insertMedia, likeCount, toggleLike } from '../src/media/repository.js';
+import { insertMedia } from '../src/media/repository/items.js';
+import { likeCount, toggleLike } from '../src/media/repository/votes.js';
 import { testDatabaseUrl } from './database.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';

@@ -6,10 +6,10 @@ import fp from 'fastify-plugin';
  * carries the login (each request brings its token), so any origin may call, and none gets credentials.
  * Only a request that names its method is a preflight; any other OPTIONS finds no route.
  *
- * Written out for this one policy, header for header as @fastify/cors wrote it (its options worked out
- * anew for every request cost more than a feed page's statement): every answer varies by Origin, the
- * API's allow any origin, and a preflight to the API is answered 204 at once with its methods, its one
- * header and how long a browser may keep it.
+ * Written out for this one policy, header for header as @fastify/cors wrote it (it worked its options out
+ * anew for every request, a few microseconds each): every answer varies by Origin, the API's allow any
+ * origin, and a preflight to the API is answered 204 at once with its methods, its one header and how
+ * long a browser may keep it.
  */
 export const API_CORS = { methods: 'GET, POST, PUT, DELETE', allowedHeaders: 'Content-Type', maxAgeSeconds: 600 } as const;
 

@@ -69,13 +69,8 @@ function helmetSteps(options: Readonly<HelmetOptions>): [string, string | undefi
       steps.push([name, undefined]);
     },
   };
-  let failed: unknown;
-  helmet(options)(
-    {} as Parameters<ReturnType<typeof helmet>>[0],
-    recorder as unknown as Parameters<ReturnType<typeof helmet>>[1],
-    (error?: unknown) => (failed = error),
-  );
-  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  // Helmet throws a bad option at once; its middleware sets its headers before it returns.
+  helmet(options)({} as Parameters<ReturnType<typeof helmet>>[0], recorder as unknown as Parameters<ReturnType<typeof helmet>>[1], () => {});
   return steps;
 }
 

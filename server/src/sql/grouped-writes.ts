@@ -69,11 +69,13 @@ function startNext(db: DB, group: Group): void {
     group.gathering = false;
     startNext(db, group);
   };
-  void commitGroup(db, group, writesRan).finally(() => {
+  const ended = () => {
     writesRan();
     group.open -= 1;
     startNext(db, group);
-  });
+  };
+  // commitGroup answers every failure to its writes; nothing is left to reject.
+  commitGroup(db, group, writesRan).then(ended, ended);
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };

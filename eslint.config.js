@@ -65,9 +65,17 @@ export default tseslint.config(
     },
   },
   {
-    // A type-only import says so, and leaves the compiled service.
-    files: ['server/src/accounts/**/*.ts', 'server/src/routes/accounts.ts', 'server/src/auth.ts', 'server/src/plugins/**/*.ts'],
+    // The service, its contract, scripts and benchmarks: no import circle through a value (a module read
+    // before it is initialised), and a type-only import says so and leaves the compiled service. Imports
+    // name the compiled `.js`; the resolver finds the `.ts` beside it.
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
+      'import-x/no-cycle': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
     },
   },

@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { feedPage, searchMedia, topTen, userMediaPage } from '../server/src/media/repository.js';
+import { feedPage, topTen, userMediaPage } from '../server/src/media/repository/feed.js';
+import { searchMedia } from '../server/src/media/repository/search.js';
 import { openDatabase, type DB } from '../server/src/plugins/database.js';
 
 export interface ModerationRun {

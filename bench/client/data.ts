@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { buildApp } from '../../server/src/app.js';
 import { enqueueCopies, mediaQueue } from '../../server/src/media/copy-jobs.js';
 import { keepPoster } from '../../server/src/media/posters.js';
-import { insertMedia } from '../../server/src/media/repository.js';
+import { insertMedia } from '../../server/src/media/repository/items.js';
 import { newFileName, projectFolder, storedPath } from '../../server/src/media/storage.js';
 import type { Settings } from '../../server/src/settings.js';
 

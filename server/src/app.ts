@@ -18,7 +18,7 @@ import auth from './plugins/auth.js';
 import { PasswordHasher } from './passwords.js';
 import { PictureWork, type PictureLimits } from './media/picture-work.js';
 import { mediaQueue } from './media/copy-jobs.js';
-import { toggleLike } from './media/repository.js';
+import { toggleLike } from './media/repository/votes.js';
 import type { CastVote } from './media/votes-in-primary.js';
 import { seedIfEmpty } from './seed/index.js';
 import { makeFolder } from './durable-files.js';

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { feedPage, searchMedia, topTen } from '../src/media/repository.js';
+import { feedPage, topTen } from '../src/media/repository/feed.js';
+import { searchMedia } from '../src/media/repository/search.js';
 import { openDatabase } from '../src/plugins/database.js';
 import { searchUsers } from '../src/social/repository.js';
 

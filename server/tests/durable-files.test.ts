@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { insertMedia } from '../src/media/repository.js';
+import { insertMedia } from '../src/media/repository/items.js';
 import { ORPHAN_AGE_MS, sweepOrphanFiles } from '../src/media/orphans.js';
 import { DEFAULT_AVATAR, ensureDefaultAvatar, mediaDir, projectFolder } from '../src/media/storage.js';
 import { testDatabaseUrl } from './database.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as throttle from '../src/accounts/throttle.js';
-import { toggleLike } from '../src/media/repository.js';
+import { toggleLike } from '../src/media/repository/votes.js';
 import { testDatabaseUrl } from './database.js';
 import { build, anotherClient, type TestApp } from './helpers.js';
 import { addUser, mediaBytes, multipart, type FixtureUser } from './media-fixtures.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaType } from '../src/db.js';
-import { insertMedia } from '../src/media/repository.js';
+import { insertMedia } from '../src/media/repository/items.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaType } from '../src/db.js';
 import { insertComment } from '../src/media/comments.js';
-import { addVotes, deleteMedia, insertMedia, insertMediaBatch, likeCount, NEAR_END, SEARCH_LIMIT, SHORT_KEY_WINDOW, toggleLike } from '../src/media/repository.js';
+import { NEAR_END } from '../src/media/repository/feed.js';
+import { deleteMedia, insertMedia, insertMediaBatch } from '../src/media/repository/items.js';
+import { SEARCH_LIMIT, SHORT_KEY_WINDOW } from '../src/media/repository/search.js';
+import { addVotes, likeCount, toggleLike } from '../src/media/repository/votes.js';
 import { PAIRED_LENGTH } from '../src/dialects/sqlite-text-index.js';
 import { sql } from 'kysely';
 import { build, type TestApp } from './helpers.js';

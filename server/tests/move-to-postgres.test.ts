@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
-import { deleteMedia } from '../src/media/repository.js';
+import { deleteMedia } from '../src/media/repository/items.js';
 import { openDatabase } from '../src/plugins/database.js';
 import { loadSettings } from '../src/settings.js';
 import { copySqliteToPostgres, DERIVED_TABLES } from '../src/transfer/sqlite-to-postgres.js';

@@ -6,7 +6,7 @@ import type { MediaType } from '../src/db.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/passwords.js';
 import { setPassword } from '../src/accounts/users.js';
-import { insertMedia } from '../src/media/repository.js';
+import { insertMedia } from '../src/media/repository/items.js';
 import { insertEvent } from '../src/events/repository.js';
 import { addOperator, issueOperatorToken } from '../src/operator/accounts.js';
 import { expireTakenDown, TAKEN_DOWN_DAYS } from '../src/operator/moderation.js';

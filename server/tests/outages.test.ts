@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE, STORAGE_FULL_MESSAGE } from '../src/errors.js';
-import { insertMedia } from '../src/media/repository.js';
+import { insertMedia } from '../src/media/repository/items.js';
 import { refusalForOutage } from '../src/outages.js';
 import { LOCK_WAIT_MS } from '../src/sql/sqlite-driver.js';
 import { anotherClient, build, type TestApp } from './helpers.js';

@@ -5,7 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/plugins/database.js';
-import { chart, feedFrom, feedFromAll, searchAbove } from '../src/media/repository.js';
+import { chart, feedFrom, feedFromAll } from '../src/media/repository/feed.js';
+import { searchAbove } from '../src/media/repository/search.js';
 import { refreshStatistics } from '../src/sql/planner-statistics.js';
 
 type Summary = [table: string, index: string, stat: string];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertMediaBatch, SEARCH_LIMIT, SHORT_KEY_WINDOW, searchMedia } from '../src/media/repository.js';
+import { insertMediaBatch } from '../src/media/repository/items.js';
+import { SEARCH_LIMIT, SHORT_KEY_WINDOW, searchMedia } from '../src/media/repository/search.js';
 import { MAX_SEARCH_RESULTS, searchUsers, USER_SCAN_LIMIT } from '../src/social/repository.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, userRow, type FixtureUser } from './media-fixtures.js';

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { feedPage, insertMediaBatch } from '../src/media/repository.js';
+import { feedPage } from '../src/media/repository/feed.js';
+import { insertMediaBatch } from '../src/media/repository/items.js';
 import { seqLayout } from '../src/media/seq-gaps.js';
 import { takeDown } from '../src/operator/moderation.js';
 import { liftSuspension, suspendUser } from '../src/operator/users.js';

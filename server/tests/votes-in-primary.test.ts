@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Worker } from 'node:cluster';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { likeCount } from '../src/media/repository.js';
+import { likeCount } from '../src/media/repository/votes.js';
 import { castVotesFor, votesThroughPrimary } from '../src/media/votes-in-primary.js';
 import { build, type TestApp } from './helpers.js';
 

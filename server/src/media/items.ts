@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import type { MediaRow } from './repository.js';
+import type { MediaRow } from './repository/rows.js';
 import { mediaUrl, profileImageUrl } from './storage.js';
 
 /** A media item as it travels in lists (`MediaItem`). */

@@ -1,6 +1,6 @@
 import type { DB } from '../plugins/database.js';
 import type { Settings } from '../settings.js';
-import { namedFiles } from './repository.js';
+import { namedFiles } from './repository/items.js';
 import { mediaStore } from './storage.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:cluster';
 import type { DB } from '../plugins/database.js';
-import { toggleLike } from './repository.js';
+import { toggleLike } from './repository/votes.js';
 import { isSyncFailedMessage, stopOnFailedSync } from '../sql/sqlite-settings.js';
 
 /** A vote turned on or off: the state after it and the item's count. */

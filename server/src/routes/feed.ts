@@ -2,7 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as contract from '../../../contract/feed.js';
 import { badRequest, refusal } from '../errors.js';
 import { toMediaItem } from '../media/items.js';
-import * as media from '../media/repository.js';
+import type { MediaRow } from '../media/repository/rows.js';
+import { feedPage, topTen, userMediaPage } from '../media/repository/feed.js';
+import { searchMedia } from '../media/repository/search.js';
+import { findMedia } from '../media/repository/items.js';
+import { reportMedia } from '../media/repository/reports.js';
 import { requireSelf } from '../plugins/auth.js';
 import { searchText } from '../search.js';
 
@@ -20,14 +24,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/getallimagesongvideo', { schema: contract.mediaList, config: signedIn }, async (request) => {
     const viewer = request.user;
     const q = request.query;
-    let rows: media.MediaRow[];
+    let rows: MediaRow[];
     if (q.userid !== undefined) {
-      rows = await media.userMediaPage(db, viewer.id, q.userid, q.page ?? 1, q.limit ?? LISTING_LIMIT);
+      rows = await userMediaPage(db, viewer.id, q.userid, q.page ?? 1, q.limit ?? LISTING_LIMIT);
     } else if (q.page !== undefined) {
-      rows = await media.feedPage(db, viewer.id, q.page, q.limit ?? FEED_LIMIT);
+      rows = await feedPage(db, viewer.id, q.page, q.limit ?? FEED_LIMIT);
     } else {
       const b = request.body ?? {};
-      rows = await media.searchMedia(db, viewer.id, { searchKey: searchText(b.searchKey), genre: b.genre, performer_type: b.performer_type });
+      rows = await searchMedia(db, viewer.id, { searchKey: searchText(b.searchKey), genre: b.genre, performer_type: b.performer_type });
     }
     return { success: true, list: rows.map((row) => toMediaItem(settings, row)) };
   });
@@ -36,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   for (const url of ['/api/gettopten/', '/api/gettopten']) {
     const schema = url.endsWith('/') ? contract.topTen : { ...contract.topTen, hide: true };
     app.get(url, { schema, config: signedIn }, async (request) => {
-      const rows = await media.topTen(db, request.user.id);
+      const rows = await topTen(db, request.user.id);
       return { success: true, data: rows.map((row) => ({ ...toMediaItem(settings, row), likes: Number(row.nooflike) })) };
     });
   }
@@ -44,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/like/:userid', { schema: contract.addLike, config: signedIn }, async (request) => {
     const { user } = request;
     requireSelf(user, request.params.userid);
-    if (!(await media.findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
+    if (!(await findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
     // The client always asks for a like; the vote is a toggle of the token's user, whatever is_like says.
     const vote = await app.castVote(request.body.mediaid, user.id);
     return { success: true as const, ...vote };
@@ -54,8 +58,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const reason = (request.body.reason ?? '').trim();
     if (reason === '') throw badRequest('Please give a reason for the report');
     if (reason.length > MAX_REASON_LENGTH) return refusal(`A reason can be at most ${MAX_REASON_LENGTH} characters long`);
-    if (!(await media.findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
-    await media.reportMedia(db, request.body.mediaid, request.user.id, reason);
+    if (!(await findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
+    await reportMedia(db, request.body.mediaid, request.user.id, reason);
     return { success: true, message: 'Reported successfully and media is now hidden' };
   });
 };

@@ -7,7 +7,8 @@ import { requireSelf, requireUser } from '../plugins/auth.js';
 import { toMediaItem } from '../media/items.js';
 import { uploadKind } from '../media/kinds.js';
 import { clearWaitingUploads, withUpload, type Received } from '../media/receive.js';
-import * as media from '../media/repository.js';
+import { userMediaOfType } from '../media/repository/feed.js';
+import { deleteMedia, findMedia, insertMedia } from '../media/repository/items.js';
 import { pictureDecodes } from '../media/picture-work.js';
 import { makePoster } from '../media/posters.js';
 import { enqueueCopies, removeMediaFiles } from '../media/copy-jobs.js';
@@ -42,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/api/getimagesongvideolist/:userid', { schema: contract.userUploads, config: { signedIn: true } }, async (request) => {
-    const rows = await media.userMediaOfType(db, request.user.id, request.params.userid, request.body.mediatype);
+    const rows = await userMediaOfType(db, request.user.id, request.params.userid, request.body.mediatype);
     return { success: true, list: rows.map((row) => toMediaItem(settings, row)) };
   });
 
@@ -74,7 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // The file and its poster are on disk before the row that names them commits.
         const fileName = await keep(file, check.kind.extension);
         if (check.kind.mediatype === 'video') await makePoster(settings, fileName);
-        const id = await media.insertMedia(db, {
+        const id = await insertMedia(db, {
           user_id: user.id,
           mediatype: check.kind.mediatype,
           file_name: fileName,
@@ -112,11 +113,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete('/api/remove_media/:id', { schema: contract.removeMedia, config: { signedIn: true } }, async (request) => {
-    const item = await media.findMedia(db, request.params.id);
+    const item = await findMedia(db, request.params.id);
     // Already gone (removed from another device, or a screen not reloaded since): a refusal the app shows.
     if (!item) return refusal('This media no longer exists');
     if (item.user_id !== request.user.id) throw forbidden('You can only remove your own media');
-    await media.deleteMedia(db, item.id);
+    await deleteMedia(db, item.id);
     await removeMediaFiles(db, settings, item.file_name);
     return { success: true, message: 'Media removed' };
   });

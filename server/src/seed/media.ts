@@ -6,7 +6,8 @@ import type { MediaType } from '../db.js';
 import type { DemoAccounts } from './accounts.js';
 import { insertComment } from '../media/comments.js';
 import { keepPoster } from '../media/posters.js';
-import { addVotes, insertMedia } from '../media/repository.js';
+import { insertMedia } from '../media/repository/items.js';
+import { addVotes } from '../media/repository/votes.js';
 import { ensureDefaultAvatar, mediaStore, newFileName, projectFolder } from '../media/storage.js';
 
 const HOUR = 60 * 60 * 1000;

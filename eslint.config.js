@@ -3,6 +3,11 @@ import pluginVue from 'eslint-plugin-vue';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
+const SESSIONS_AND_LIMITS = {
+  selector: "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(tokens|attempt_counts|known_clients)$/]",
+  message: 'Sessions and limits are written through server/src/accounts/repository.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '**/.tmp/**'] },
   ...tseslint.configs.recommendedTypeChecked,
@@ -84,12 +89,35 @@ export default tseslint.config(
     // statement on them (and the plan each one gets) is seen in one place.
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/accounts/repository/**', 'server/src/migrations/**'],
+    rules: { 'no-restricted-syntax': ['error', SESSIONS_AND_LIMITS] },
+  },
+  {
+    // SQL lives in the repositories (`repository.ts`, or a `repository/` folder of one module per job),
+    // the schema steps, the dialects and the database layer (`sql/`). Beside them only what works on the
+    // database as a whole: backups and the move to PostgreSQL copy every table, and the operator's console
+    // still keeps its statements in its own modules.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/repository/**',
+      'server/src/**/repository.ts',
+      'server/src/migrations/**',
+      'server/src/dialects/**',
+      'server/src/sql/**',
+      'server/src/backup/**',
+      'server/src/transfer/**',
+      'server/src/operator/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
+        SESSIONS_AND_LIMITS,
         {
-          selector: "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(tokens|attempt_counts|known_clients)$/]",
-          message: 'Sessions and limits are written through server/src/accounts/repository.',
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'SQL lives in a repository: call (or add) a function of the repository that owns the table.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql'], CallExpression[callee.object.name='sql']",
+          message: 'SQL lives in a repository: call (or add) a function of the repository that owns the table.',
         },
       ],
     },

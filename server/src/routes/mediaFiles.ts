@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { refusal } from '../errors.js';
-import { copyOf, isNamed } from '../media/copies.js';
+import { copyOf, isNamed } from '../media/repository/copies.js';
 import { isStoredName } from '../media/names.js';
 import { mediaDir, mediaUrl, servedAsMedia } from '../media/storage.js';
 import { mediaFileHeaders } from '../plugins/security-headers.js';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoAccounts } from './accounts.js';
+import { addFavourites, addFollows } from '../social/repository.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -26,12 +27,6 @@ export async function seedSocial(app: FastifyInstance, accounts: DemoAccounts): 
   const now = Date.now();
   const pairs = (list: [string, string][]) =>
     list.filter(([a, b]) => id(a) && id(b)).map(([a, b], n) => ({ a: id(a), b: id(b), at: now - (list.length - n) * HOUR }));
-  const follows = pairs(FOLLOWS);
-  if (follows.length > 0) {
-    await db.insertInto('follows').values(follows.map((p) => ({ follower_id: p.a, following_id: p.b, created_at: p.at }))).execute();
-  }
-  const favourites = pairs(FAVOURITES);
-  if (favourites.length > 0) {
-    await db.insertInto('favourites').values(favourites.map((p) => ({ user_id: p.a, fav_user_id: p.b, created_at: p.at }))).execute();
-  }
+  await addFollows(db, pairs(FOLLOWS).map((p) => ({ follower_id: p.a, following_id: p.b, created_at: p.at })));
+  await addFavourites(db, pairs(FAVOURITES).map((p) => ({ user_id: p.a, fav_user_id: p.b, created_at: p.at })));
 }

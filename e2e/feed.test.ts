@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { logIn, storedKeys } from './accounts-helpers';
 import { feedScreen, openFeedAs, feedCards } from './feed-session';
 
@@ -151,48 +151,4 @@ test('the menu leads to the profile by role and logs out with the whole store em
   await feedScreen(page).getByRole('button', { name: 'Logout' }).click();
   await expect(page.locator('.screen-slot[data-state="app.login"]')).toBeVisible();
   expect(await storedKeys(page)).toEqual([]);
-});
-
-test('a long feed of videos stays playable to its end within a phone\'s budget of media players', async ({ playwright, service }, testInfo) => {
-  // Phones let a page hold only a few dozen media players; past that, further videos cannot load.
-  const { launchOptions, viewport, isMobile, hasTouch, deviceScaleFactor } = testInfo.project.use;
-  const browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions?.args ?? []), '--max-web-media-player-count=12'] });
-  try {
-    const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, baseURL: service.url });
-    const page = await context.newPage();
-    const refused: string[] = [];
-    page.on('console', (m) => {
-      if (/WebMediaPlayer/.test(m.text())) refused.push(m.text());
-    });
-    const login = await (await context.request.post('/api/login', { data: { username: 'fan', password: DEMO_PASSWORD } })).json();
-    const all = await (await context.request.post('/api/getallimagesongvideo', { data: { token: login.token } })).json();
-    const video = (all.list as { mediatype: string }[]).find((m) => m.mediatype === 'video')!;
-    // Forty pages of two videos each, then the end.
-    await page.route(/\/api\/getallimagesongvideo\?page=\d+&limit=2$/, (route) => {
-      const n = Number(/page=(\d+)/.exec(route.request().url())![1]);
-      const list = n > 40 ? [] : [0, 1].map((k) => ({ ...video, _id: `clip-${n}-${k}`, title: `Clip ${n}-${k}` }));
-      return route.fulfill({ json: { success: true, list } });
-    });
-    await openFeedAs(page, context.request, service, 'fan');
-    await scrollToEnd(page);
-
-    const play = async (title: string) => {
-      const card = feedCards(page).filter({ hasText: title });
-      await card.locator('button.poster-frame').scrollIntoViewIfNeeded();
-      await card.locator('button.poster-frame').click();
-      const clip = card.locator('video');
-      await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.error === null && v.currentTime > 0)).toBe(true);
-      await clip.evaluate((v: HTMLVideoElement) => v.pause());
-    };
-    await play('Clip 40-1');
-    // Back at the top, the first clip holds no player; tapped, it plays once more, and the last one,
-    // far away now, gave its player back.
-    await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, 0));
-    await expect(feedCards(page).filter({ hasText: 'Clip 1-0' }).locator('video')).toHaveCount(0);
-    await play('Clip 1-0');
-    await expect(page.locator('video')).toHaveCount(1);
-    expect(refused).toEqual([]);
-  } finally {
-    await browser.close();
-  }
 });

@@ -60,7 +60,7 @@ async function passwordFor(name: string, fromStdin: boolean): Promise<string> {
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ allowPositionals: true, options: { 'password-stdin': { type: 'boolean' } } });
-  const [command, name] = positionals;
+  const [command, name = ''] = positionals;
   if (!['add', 'list', 'remove'].includes(command ?? '') || (command !== 'list' && !name) || positionals.length > (command === 'list' ? 1 : 2)) {
     throw new Stop(USAGE);
   }

@@ -1,4 +1,5 @@
 import type { DB } from '../plugins/database.js';
+import { firstRow } from '../sql/compiled.js';
 import { gapBlockCounts, hiddenNumbersIn, seqEnds } from './repository/seq-gaps.js';
 
 // The numbers between the lowest and the highest seq that no media item holds are kept in
@@ -49,12 +50,13 @@ async function readBlocks(db: DB): Promise<KeptBlocks> {
   const rows = await gapBlockCounts(db);
   const blocks: number[] = [];
   const before = [0];
+  let hidden = 0;
   for (const row of rows) {
     if (row.block === null) continue;
     blocks.push(Number(row.block));
-    before.push(before[before.length - 1] + Number(row.gaps));
+    before.push((hidden += Number(row.gaps)));
   }
-  const kept = { stamp: String(rows[0].stamp), blocks, before, numbers: new Map() };
+  const kept = { stamp: String(firstRow(rows).stamp), blocks, before, numbers: new Map() };
   keptBy.set(db, kept);
   return kept;
 }
@@ -65,7 +67,8 @@ function countBelow(values: readonly number[], value: number, orEqual = false): 
   let hi = values.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (values[mid] < value || (orEqual && values[mid] === value)) lo = mid + 1;
+    // lo <= mid < hi <= the length: values[mid] is there.
+    if (values[mid]! < value || (orEqual && values[mid] === value)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -89,13 +92,13 @@ async function bringNumbers(db: DB, kept: KeptBlocks, blocks: readonly number[])
   for (const block of blocks) {
     if (numbersAtHand(kept, block)) continue;
     const rows = await hiddenNumbersIn(db, block * BLOCK, block * BLOCK + BLOCK - 1);
-    if (String(rows[0].stamp) !== kept.stamp) throw new Stale();
+    if (String(firstRow(rows).stamp) !== kept.stamp) throw new Stale();
     kept.numbers.set(block, rows.flatMap((r) => (r.seq === null ? [] : [Number(r.seq)])));
   }
 }
 
-/** Hidden numbers in the blocks below `block`. */
-const hiddenBelow = (kept: KeptBlocks, block: number) => kept.before[countBelow(kept.blocks, block)];
+/** Hidden numbers in the blocks below `block` (`before` has an entry for each count countBelow answers). */
+const hiddenBelow = (kept: KeptBlocks, block: number) => kept.before[countBelow(kept.blocks, block)]!;
 
 /** Hidden numbers up to `seq`, itself included; its block's numbers at hand. */
 function hiddenUpTo(kept: KeptBlocks, seq: number): number {
@@ -155,16 +158,18 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
     const endOf = (block: number) => block * BLOCK + BLOCK - 1;
     let i = countBelow(blocks, lowBlock);
     let past = countBelow(blocks, highBlock + 1);
+    // Indexes below past, which is at most the blocks' count (and `before` has one entry more): all there.
     while (i < past) {
       const mid = (i + past) >> 1;
-      if (shownUpTo(before[mid + 1], endOf(blocks[mid])) >= wanted) past = mid;
+      if (shownUpTo(before[mid + 1]!, endOf(blocks[mid]!)) >= wanted) past = mid;
       else i = mid + 1;
     }
     // Blocks without hidden numbers from the one after blocks[i - 1] (or the lowest) on, with before[i]
     // hidden below each: the first whose end reaches `wanted` (at most blocks[i], or the highest block).
-    const plainFrom = i > 0 && blocks[i - 1] >= lowBlock ? blocks[i - 1] + 1 : lowBlock;
-    const reach = Math.floor((wanted + lowest - 1 + before[i] - hiddenBelowLow) / BLOCK);
-    const lo = Math.min(Math.max(reach, plainFrom), i < blocks.length ? blocks[i] : highBlock, highBlock);
+    const previous = i > 0 ? blocks[i - 1] : undefined;
+    const plainFrom = previous !== undefined && previous >= lowBlock ? previous + 1 : lowBlock;
+    const reach = Math.floor((wanted + lowest - 1 + before[i]! - hiddenBelowLow) / BLOCK);
+    const lo = Math.min(Math.max(reach, plainFrom), blocks[i] ?? highBlock, highBlock);
     const from = Math.max(lo * BLOCK, lowest);
     const shownBefore = from === lowest ? 0 : shownUpTo(hiddenBelow(kept, lo), from - 1);
     if (!numbersAtHand(kept, lo)) await bringNumbers(db, kept, [lo]);
@@ -178,7 +183,8 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
     let beyond = numbers.length - first;
     while (passed < beyond) {
       const mid = (passed + beyond) >> 1;
-      if (numbers[first + mid] - mid <= target) passed = mid + 1;
+      // first + mid < first + beyond <= the numbers' count.
+      if (numbers[first + mid]! - mid <= target) passed = mid + 1;
       else beyond = mid;
     }
     const seq = target + passed;

@@ -45,8 +45,9 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, rate: BodyRate)
       return;
     }
     samples.push({ at: now, bytes });
-    while (samples.length > 1 && samples[1].at <= now - rate.windowMs) samples.shift();
-    const first = samples[0];
+    // Never emptied: the sample just taken stays.
+    while (samples.length > 1 && samples[1]!.at <= now - rate.windowMs) samples.shift();
+    const first = samples[0]!;
     if (now - first.at >= rate.windowMs && bytes - first.bytes < rate.minBytes) {
       stop();
       request.log.info({ url: request.url.split('?')[0] }, 'request body too slow: ended');

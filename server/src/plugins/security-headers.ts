@@ -42,7 +42,8 @@ async function securityHeaders(app: FastifyInstance, options: { publicUrl: strin
   });
   // Stored files and the files made from them (posters, sized pictures) alike.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/media/')) mediaFileHeaders(reply, request.url.split('?')[0]);
+    // split answers one part at least.
+    if (request.url.startsWith('/media/')) mediaFileHeaders(reply, request.url.split('?')[0]!);
   });
 }
 

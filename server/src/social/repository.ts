@@ -101,7 +101,7 @@ export async function block(db: DB, blockerId: string, blockedId: string): Promi
       .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: Date.now() })
       .onConflict((oc) => oc.doNothing())
       .execute();
-    for (const [a, b] of [[blockerId, blockedId], [blockedId, blockerId]]) {
+    for (const [a, b] of [[blockerId, blockedId], [blockedId, blockerId]] as const) {
       await trx.deleteFrom('follows').where('follower_id', '=', a).where('following_id', '=', b).execute();
       await trx.deleteFrom('favourites').where('user_id', '=', a).where('fav_user_id', '=', b).execute();
     }

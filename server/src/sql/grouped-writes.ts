@@ -76,7 +76,8 @@ async function commitGroups(db: DB, group: Group): Promise<void> {
         }
       }
       jobs.forEach((job, n) => {
-        const outcome = outcomes[n];
+        // One outcome per job, in their order.
+        const outcome = outcomes[n]!;
         if (outcome.ok) job.resolve(outcome.value);
         else job.reject(outcome.error);
       });

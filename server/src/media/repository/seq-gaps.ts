@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../../db.js';
 import type { DB } from '../../plugins/database.js';
-import { compiledOnce } from '../../sql/compiled.js';
+import { compiledOnce, firstRow } from '../../sql/compiled.js';
 
 // The reads a deep feed page works out its item from (media/seq-gaps.ts): the ends of the seq numbers,
 // and the numbers no feed shows, counted per block and listed per block. The tables are kept by triggers.
@@ -31,8 +31,7 @@ const blockNumbers = once<{ from: number; to: number }, { stamp: number | string
 
 /** The lowest and highest seq, whether any number between is hidden, and the stamp of the block counts. */
 export async function seqEnds(db: DB) {
-  const [row] = await ends.rows(db, {});
-  return row;
+  return firstRow(await ends.rows(db, {}));
 }
 
 /** The stamp, with each block that holds hidden numbers and how many (one row with a null block when none does). */

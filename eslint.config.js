@@ -94,8 +94,7 @@ export default tseslint.config(
   {
     // SQL lives in the repositories (`repository.ts`, or a `repository/` folder of one module per job),
     // the schema steps, the dialects and the database layer (`sql/`). Beside them only what works on the
-    // database as a whole: backups and the move to PostgreSQL copy every table, and the operator's console
-    // still keeps its statements in its own modules.
+    // database as a whole: backups and the move to PostgreSQL copy every table.
     files: ['server/src/**/*.ts'],
     ignores: [
       'server/src/**/repository/**',
@@ -105,7 +104,6 @@ export default tseslint.config(
       'server/src/sql/**',
       'server/src/backup/**',
       'server/src/transfer/**',
-      'server/src/operator/**',
     ],
     rules: {
       'no-restricted-syntax': [

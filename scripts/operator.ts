@@ -6,9 +6,8 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from '../server/src/settings.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { hashPassword } from '../server/src/passwords.js';
-import {
-  addOperator, listOperators, operatorNameProblem, operatorPasswordProblem, OperatorExists, removeOperator,
-} from '../server/src/operator/accounts.js';
+import { addOperator, listOperators, OperatorExists, removeOperator } from '../server/src/operator/repository/accounts.js';
+import { operatorNameProblem, operatorPasswordProblem } from '../server/src/operator/rules.js';
 
 const USAGE = `Usage:
   npm run operator -- add NAME                    asks for the password twice

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
+import closeWithGrace from 'close-with-grace';
 import { pino } from 'pino';
 import { buildApp } from './app.js';
-import closeWithGrace from 'close-with-grace';
 import { OWN_EVENTS, SAME_STOP_MS, announce, serve } from './serve.js';
 import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
 import { openDatabase } from './plugins/database.js';

@@ -3,6 +3,11 @@ import pluginVue from 'eslint-plugin-vue';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
+const SESSIONS_AND_LIMITS = {
+  selector: "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(tokens|attempt_counts|known_clients)$/]",
+  message: 'Sessions and limits are written through server/src/accounts/repository.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '**/.tmp/**'] },
   ...tseslint.configs.recommendedTypeChecked,
@@ -65,9 +70,17 @@ export default tseslint.config(
     },
   },
   {
-    // A type-only import says so, and leaves the compiled service.
-    files: ['server/src/accounts/**/*.ts', 'server/src/routes/accounts.ts', 'server/src/auth.ts', 'server/src/plugins/**/*.ts'],
+    // The service, its contract, scripts and benchmarks: no import circle through a value (a module read
+    // before it is initialised), and a type-only import says so and leaves the compiled service. Imports
+    // name the compiled `.js`; the resolver finds the `.ts` beside it.
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
+      'import-x/no-cycle': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
     },
   },
@@ -76,12 +89,33 @@ export default tseslint.config(
     // statement on them (and the plan each one gets) is seen in one place.
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/accounts/repository/**', 'server/src/migrations/**'],
+    rules: { 'no-restricted-syntax': ['error', SESSIONS_AND_LIMITS] },
+  },
+  {
+    // SQL lives in the repositories (`repository.ts`, or a `repository/` folder of one module per job),
+    // the schema steps, the dialects and the database layer (`sql/`). Beside them only what works on the
+    // database as a whole: backups and the move to PostgreSQL copy every table.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/repository/**',
+      'server/src/**/repository.ts',
+      'server/src/migrations/**',
+      'server/src/dialects/**',
+      'server/src/sql/**',
+      'server/src/backup/**',
+      'server/src/transfer/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
+        SESSIONS_AND_LIMITS,
         {
-          selector: "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value=/^(tokens|attempt_counts|known_clients)$/]",
-          message: 'Sessions and limits are written through server/src/accounts/repository.',
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'SQL lives in a repository: call (or add) a function of the repository that owns the table.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql'], CallExpression[callee.object.name='sql']",
+          message: 'SQL lives in a repository: call (or add) a function of the repository that owns the table.',
         },
       ],
     },

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import type { MediaType, UserType } from '../server/src/db.js';
 import { insertUser } from '../server/src/accounts/users.js';
-import { insertComment } from '../server/src/media/comments.js';
+import { insertComment } from '../server/src/media/repository/comments.js';
 import { insertEvent } from '../server/src/events/repository.js';
 import { insertMediaBatch, type NewMedia } from '../server/src/media/repository/items.js';
 import { addVotes } from '../server/src/media/repository/votes.js';

@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { issueToken, userForToken } from '../server/src/auth.js';
-import { commentsOf } from '../server/src/media/comments.js';
+import { commentsOf } from '../server/src/media/repository/comments.js';
 import { feedPage, topTen, userMediaOfType, userMediaPage } from '../server/src/media/repository/feed.js';
 import { searchMedia } from '../server/src/media/repository/search.js';
 import { toggleLike } from '../server/src/media/repository/votes.js';

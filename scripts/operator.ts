@@ -6,9 +6,8 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from '../server/src/settings.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { hashPassword } from '../server/src/passwords.js';
-import {
-  addOperator, listOperators, operatorNameProblem, operatorPasswordProblem, OperatorExists, removeOperator,
-} from '../server/src/operator/accounts.js';
+import { addOperator, listOperators, OperatorExists, removeOperator } from '../server/src/operator/repository/accounts.js';
+import { operatorNameProblem, operatorPasswordProblem } from '../server/src/operator/rules.js';
 
 const USAGE = `Usage:
   npm run operator -- add NAME                    asks for the password twice
@@ -60,7 +59,7 @@ async function passwordFor(name: string, fromStdin: boolean): Promise<string> {
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ allowPositionals: true, options: { 'password-stdin': { type: 'boolean' } } });
-  const [command, name] = positionals;
+  const [command, name = ''] = positionals;
   if (!['add', 'list', 'remove'].includes(command ?? '') || (command !== 'list' && !name) || positionals.length > (command === 'list' ? 1 : 2)) {
     throw new Stop(USAGE);
   }

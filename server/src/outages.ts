@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { HttpError, serviceBusy, storageFull } from './errors.js';
+import { type HttpError, serviceBusy, storageFull } from './errors.js';
 
 /**
  * Failures of what the service depends on, told apart from faults of the service itself: the database

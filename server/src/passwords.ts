@@ -24,7 +24,7 @@ async function makeHash(password: string, logN: number): Promise<string> {
 function parse(stored: string | null | undefined) {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
-  const [, logN, r, p, salt, hash] = parts;
+  const [, logN, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   return { logN: Number(logN), r: Number(r), p: Number(p), salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
 }
 

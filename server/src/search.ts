@@ -6,7 +6,8 @@ export function searchText(value: string | null | undefined): string {
   const text = (value ?? '').trim();
   if (text.length <= SEARCH_TEXT_LENGTH) return text;
   // Never cut a character written as two UTF-16 units in half.
-  const end = /[\uD800-\uDBFF]/.test(text[SEARCH_TEXT_LENGTH - 1]) ? SEARCH_TEXT_LENGTH - 1 : SEARCH_TEXT_LENGTH;
+  const last = text.charCodeAt(SEARCH_TEXT_LENGTH - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? SEARCH_TEXT_LENGTH - 1 : SEARCH_TEXT_LENGTH;
   return text.slice(0, end).trim();
 }
 

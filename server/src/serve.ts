@@ -1,3 +1,4 @@
+import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { trackConnections } from './connections.js';
@@ -33,22 +34,40 @@ export function announce(settings: Settings): void {
 export const SAME_STOP_MS = 100;
 
 /**
+ * close-with-grace runs the stop and ends the process as it ended: 0 once the app has closed, 1 when the
+ * close failed or an uncaught error started the stop (a second error while stopping ends it at once).
+ * No deadline (`delay`): a stop lets an upload under way over a slow link finish however long it takes,
+ * as a request does any other time (app.ts), and the supervisor's own stop timeout is the last word.
+ * These events stay the service's own. The stop signals, for the second one: a second within SAME_STOP_MS
+ * is the same stop come another way and must not end the process with 1, as close-with-grace's would.
+ * Any other signal ends the process as the signal does (a supervisor tells those ends apart); and an event
+ * loop run dry exits non-zero (main.ts), where close-with-grace would stop with 0.
+ */
+export const OWN_EVENTS: closeWithGrace.AllEvents[] = [
+  'SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT', 'SIGILL', 'SIGTRAP', 'SIGABRT', 'SIGBUS', 'SIGFPE', 'SIGSEGV', 'SIGUSR2', 'beforeExit',
+];
+
+/**
  * The first stop stops taking connections, lets the requests already taken in finish, closes the database
  * and exits; a second signal ends the process at once. `stop` starts the first from elsewhere (a worker's
  * primary asks by message).
  */
 function stopGracefully(app: FastifyInstance, connections: { endIdle(): void }): { stop: () => void } {
   let stopping: number | undefined;
-  const stop = (why: string) => {
-    if (stopping !== undefined) return;
-    stopping = Date.now();
-    app.log.info(`${why}: finishing the requests under way, then stopping`);
+  let why = 'asked to stop';
+  const closer = closeWithGrace({ delay: false, skip: OWN_EVENTS, logger: app.log }, async ({ err }) => {
+    stopping ??= Date.now();
+    if (err) app.log.fatal({ err }, 'uncaught error: finishing the requests under way, then stopping');
+    else app.log.info(`${why}: finishing the requests under way, then stopping`);
     // Connections kept open after their last answer would hold the close up: end each as it falls idle.
     connections.endIdle();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    await app.close();
+  });
+  const stop = (reason: string) => {
+    if (stopping !== undefined) return;
+    stopping = Date.now();
+    why = reason;
+    closer.close();
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {

@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
+import closeWithGrace from 'close-with-grace';
 import { pino } from 'pino';
 import { buildApp } from './app.js';
-import { SAME_STOP_MS, announce, serve } from './serve.js';
+import { OWN_EVENTS, SAME_STOP_MS, announce, serve } from './serve.js';
 import { castVotesFor, votesThroughPrimary } from './media/votes-in-primary.js';
 import { openDatabase } from './plugins/database.js';
 import { mediaQueue } from './media/copy-jobs.js';
@@ -57,6 +58,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
   let stopping = false;
   let stoppedAt = 0;
   let failed = false;
+  let allEnded!: () => void;
+  const ended = new Promise<void>((resolve) => (allEnded = resolve));
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();
 
@@ -83,7 +86,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
         if (!served) reject(new Error(`it ended (${signal ?? `code ${code}`}) before it listened`));
         if (stopping) {
           if (code !== 0) failed = true;
-          if (alive.size === 0) void end();
+          if (alive.size === 0) allEnded();
         } else if (served) {
           console.error(`A service worker ended (${signal ?? `code ${code}`}); starting another.`);
           workerRestarts.inc();
@@ -107,25 +110,39 @@ export async function runWorkers(settings: Settings): Promise<void> {
     waiting.add(timer);
   }
 
-  /** Once every worker has stopped. */
-  async function end(): Promise<never> {
-    statistics?.stop();
-    await queue.stop().catch(() => (failed = true));
-    await jobsDatabase.close().catch(() => (failed = true));
-    // The last to close the file: the log goes into it in full.
-    checkpoints?.stop();
-    process.exit(failed ? 1 : 0);
-  }
-
-  function stopAll(): void {
+  /** Asks every worker to stop (one still starting is asked once it listens) and starts no other. */
+  function stopWorkers(): void {
     if (stopping) return;
     stopping = true;
     stoppedAt = Date.now();
     for (const timer of waiting) clearTimeout(timer);
     waiting.clear();
-    if (alive.size === 0) return void end();
+    if (alive.size === 0) allEnded();
     for (const worker of listening) worker.send(STOP);
   }
+
+  // As in a single process (serve.ts): close-with-grace runs the stop, also on an uncaught error (exit 1),
+  // and the stop signals stay this process's own.
+  const closer = closeWithGrace({ delay: false, skip: OWN_EVENTS, logger: console }, async ({ err }) => {
+    if (err) {
+      failed = true;
+      console.error('An uncaught error in the service: stopping its workers, then stopping.', err);
+    }
+    stopWorkers();
+    await ended;
+    statistics?.stop();
+    await queue.stop().catch(() => (failed = true));
+    await jobsDatabase.close().catch(() => (failed = true));
+    // The last to close the file: the log goes into it in full.
+    checkpoints?.stop();
+    // A worker that did not stop cleanly (or could not start) makes the whole stop a failure.
+    if (failed) process.exit(1);
+  });
+  const stopAll = () => {
+    if (stopping) return;
+    stopWorkers();
+    closer.close();
+  };
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMENT_LIMIT, insertComment } from '../src/media/comments.js';
+import { COMMENT_LIMIT, insertComment } from '../src/media/repository/comments.js';
 import { LOGIN_ATTEMPTS } from '../src/routes/accounts.js';
 import { build, type TestApp } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaType } from '../src/db.js';
-import { insertComment } from '../src/media/comments.js';
+import { insertComment } from '../src/media/repository/comments.js';
 import { NEAR_END } from '../src/media/repository/feed.js';
 import { deleteMedia, insertMedia, insertMediaBatch } from '../src/media/repository/items.js';
 import { SEARCH_LIMIT, SHORT_KEY_WINDOW } from '../src/media/repository/search.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertComment } from '../src/media/comments.js';
+import { insertComment } from '../src/media/repository/comments.js';
 import { insertMedia } from '../src/media/repository/items.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';

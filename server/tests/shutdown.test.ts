@@ -52,6 +52,23 @@ describe('shutdown', () => {
     expect(Date.now() - start).toBeLessThan(2000);
   });
 
+  // With several workers the fault is the primary's, which stops its workers as a signal would.
+  it.each([['1'], ['2']])('with %s worker(s), on a fault nobody caught finishes the upload under way, then exits non-zero', async (workers) => {
+    const fault = path.join(import.meta.dirname, 'fixtures', 'fault-on-sigusr2.mjs');
+    service = await startService({ env: { WORKERS: workers, NODE_OPTIONS: `--import=${fault}` } });
+    const { token, userid } = await loginOver(service.url, 'maya', 'talent123');
+    const upload = await slowUpload(service, token, userid);
+    service.child.kill('SIGUSR2');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(service.child.exitCode).toBeNull();
+    expect(await refusesConnections(service.port)).toBe(true);
+    upload.finish();
+    expect(await upload.ended).toMatch(/^HTTP\/1.1 200 /);
+    expect(await service.exited).toBe(1);
+    expect(service.output()).toContain('a fault nobody caught');
+    expect(fs.existsSync(path.join(service.dataDir, 'talent.db-wal'))).toBe(false);
+  });
+
   it.each([['1'], ['3']])('with %s worker(s), is not held up by a connection that never asked anything', async (workers) => {
     service = await startService({ env: { WORKERS: workers } });
     const silent = net.connect(service.port, '127.0.0.1');

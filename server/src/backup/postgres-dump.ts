@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db.js';
+import { firstRow } from '../sql/compiled.js';
 import { filesNamedBy } from './named-files.js';
 
 /**
@@ -19,7 +20,8 @@ export function pgProgram(name: 'pg_dump' | 'pg_restore', env: NodeJS.ProcessEnv
         .filter((v) => fs.existsSync(path.join(root, v, 'bin', name)))
         .sort((a, b) => Number(b) - Number(a))
     : [];
-  return versions.length > 0 ? path.join(root, versions[0], 'bin', name) : name;
+  const [newest] = versions;
+  return newest !== undefined ? path.join(root, newest, 'bin', name) : name;
 }
 
 /**
@@ -71,7 +73,7 @@ export async function dumpPostgres(url: string, target: string, onSnapshot: (nam
         const { dbname, env } = connection(url);
         // Without owners, grants and comments: the copy is restored by the role that will run it, which
         // need own nothing but its database (a comment on an extension would want its owner).
-        await run(pgProgram('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', '--no-comments', `--snapshot=${rows[0].snapshot}`, `--file=${part}`, `--dbname=${dbname}`], env);
+        await run(pgProgram('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', '--no-comments', `--snapshot=${firstRow(rows).snapshot}`, `--file=${part}`, `--dbname=${dbname}`], env);
         return named;
       } finally {
         await sql`COMMIT`.execute(conn);

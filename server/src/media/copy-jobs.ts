@@ -7,7 +7,7 @@ import type { Settings } from '../settings.js';
 import { newId } from '../ids.js';
 import { enqueueJob } from '../jobs/repository.js';
 import { JobQueue, type JobHandler, type JobLog } from '../jobs/queue.js';
-import { copyOf, forgetCopy, isNamed, kindOfFile, originalOf, recordCopy } from './copies.js';
+import { copyOf, forgetCopy, isNamed, kindOfFile, originalOf, recordCopy } from './repository/copies.js';
 import { indexPosition, makeSongCopy, makeVideoCopy, probe, remuxIndexFirst, songNeedsCopy } from './phone-copies.js';
 import { POSTER } from './derived.js';
 import { makePoster } from './posters.js';

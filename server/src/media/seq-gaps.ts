@@ -1,7 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db.js';
 import type { DB } from '../plugins/database.js';
-import { compiledOnce } from '../sql/compiled.js';
+import { firstRow } from '../sql/compiled.js';
+import { gapBlockCounts, hiddenNumbersIn, seqEnds } from './repository/seq-gaps.js';
 
 // The numbers between the lowest and the highest seq that no media item holds are kept in
 // media_seq_gaps by triggers: on SQLite a media item takes the number after the highest, so only removed
@@ -19,74 +18,6 @@ import { compiledOnce } from '../sql/compiled.js';
  */
 export const BLOCK_BITS = 12;
 const BLOCK = 2 ** BLOCK_BITS;
-
-/** SQLite's counts per block, filled from the gaps there and kept in step with the gaps and suspensions. */
-export async function createGapBlocks(db: Kysely<unknown>): Promise<void> {
-  const counted = (table: string) => [
-    `CREATE TRIGGER ${table}_blocks_insert AFTER INSERT ON ${table} BEGIN
-       INSERT INTO media_seq_gap_blocks (block, gaps) VALUES (new.seq >> ${BLOCK_BITS}, 1)
-         ON CONFLICT (block) DO UPDATE SET gaps = gaps + 1;
-     END`,
-    `CREATE TRIGGER ${table}_blocks_delete AFTER DELETE ON ${table} BEGIN
-       UPDATE media_seq_gap_blocks SET gaps = gaps - 1 WHERE block = old.seq >> ${BLOCK_BITS};
-     END`,
-  ];
-  const statements = [
-    `CREATE TABLE media_seq_gap_blocks (block INTEGER PRIMARY KEY, gaps INTEGER NOT NULL)`,
-    `INSERT INTO media_seq_gap_blocks (block, gaps)
-       SELECT seq >> ${BLOCK_BITS}, count(*) FROM (SELECT seq FROM media_seq_gaps UNION ALL SELECT seq FROM suspended_media) GROUP BY seq >> ${BLOCK_BITS}`,
-    // A gap already recorded (INSERT OR IGNORE) fires no insert trigger, so none is counted twice. A
-    // suspended account's item that is removed stays counted: its row here goes, its gap comes.
-    ...counted('media_seq_gaps'),
-    ...counted('suspended_media'),
-  ];
-  for (const statement of statements) await sql.raw(statement).execute(db);
-}
-
-/** Creates SQLite's gap table, fills it from the media there and keeps it in step. */
-export async function createSeqGaps(db: Kysely<unknown>): Promise<void> {
-  const statements = [
-    `CREATE TABLE media_seq_gaps (seq INTEGER PRIMARY KEY)`,
-    `INSERT INTO media_seq_gaps (seq)
-       WITH RECURSIVE n(x) AS (
-         SELECT min(seq) FROM media UNION ALL SELECT x + 1 FROM n WHERE x < (SELECT max(seq) FROM media)
-       ) SELECT x FROM n WHERE x IS NOT NULL AND NOT EXISTS (SELECT 1 FROM media WHERE media.seq = n.x)`,
-    `CREATE TRIGGER media_seq_gaps_delete AFTER DELETE ON media BEGIN
-       INSERT OR IGNORE INTO media_seq_gaps (seq) VALUES (old.seq);
-     END`,
-    `CREATE TRIGGER media_seq_gaps_insert AFTER INSERT ON media BEGIN
-       DELETE FROM media_seq_gaps WHERE seq = new.seq;
-     END`,
-    `CREATE TRIGGER media_seq_gaps_update AFTER UPDATE OF seq ON media BEGIN
-       INSERT OR IGNORE INTO media_seq_gaps (seq) VALUES (old.seq);
-       DELETE FROM media_seq_gaps WHERE seq = new.seq;
-     END`,
-  ];
-  for (const statement of statements) await sql.raw(statement).execute(db);
-}
-
-const once = <P extends object, R>(build: (db: DB, values: P) => ReturnType<typeof sql>) => compiledOnce<P, R, Database>(build);
-
-// Each on its own, so that each is read off the end of the seq index (together they scan the table);
-// with them whether there is any number no feed shows at all, which mostly there is not, and the stamp
-// that says whether the counts and numbers kept below are still the database's.
-const ends = once<Record<string, never>, { low: number | null; high: number | null; gapped: number | boolean; stamp: number | string }>(
-  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high,
-    (EXISTS (SELECT 1 FROM media_seq_gaps) OR EXISTS (SELECT 1 FROM suspended_media)) AS gapped,
-    (SELECT stamp FROM media_seq_blocks_stamp) AS stamp`,
-);
-// Each read with the stamp in the same statement, so that what is kept is known to be of that stamp
-// (the stamp's row always answers, with or without rows beside it).
-const blockCounts = once<Record<string, never>, { stamp: number | string; block: number | null; gaps: number | null }>(
-  () => sql`SELECT s.stamp, b.block, b.gaps FROM media_seq_blocks_stamp s
-    LEFT JOIN media_seq_gap_blocks b ON b.gaps > 0 ORDER BY b.block`,
-);
-const blockNumbers = once<{ from: number; to: number }, { stamp: number | string; seq: number | null }>(
-  (_db, v) => sql`SELECT s.stamp, h.seq FROM media_seq_blocks_stamp s LEFT JOIN (
-    SELECT seq FROM media_seq_gaps WHERE seq >= ${v.from} AND seq <= ${v.to}
-    UNION ALL SELECT seq FROM suspended_media WHERE seq >= ${v.from} AND seq <= ${v.to}
-  ) AS h ON TRUE ORDER BY h.seq`,
-);
 
 export interface SeqLayout {
   /** How many media there are. */
@@ -116,15 +47,16 @@ const KEPT_NUMBER_BLOCKS = 256;
 const keptBy = new WeakMap<DB, KeptBlocks>();
 
 async function readBlocks(db: DB): Promise<KeptBlocks> {
-  const rows = await blockCounts.rows(db, {});
+  const rows = await gapBlockCounts(db);
   const blocks: number[] = [];
   const before = [0];
+  let hidden = 0;
   for (const row of rows) {
     if (row.block === null) continue;
     blocks.push(Number(row.block));
-    before.push(before[before.length - 1] + Number(row.gaps));
+    before.push((hidden += Number(row.gaps)));
   }
-  const kept = { stamp: String(rows[0].stamp), blocks, before, numbers: new Map() };
+  const kept = { stamp: String(firstRow(rows).stamp), blocks, before, numbers: new Map() };
   keptBy.set(db, kept);
   return kept;
 }
@@ -135,7 +67,8 @@ function countBelow(values: readonly number[], value: number, orEqual = false): 
   let hi = values.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (values[mid] < value || (orEqual && values[mid] === value)) lo = mid + 1;
+    // lo <= mid < hi <= the length: values[mid] is there.
+    if (values[mid]! < value || (orEqual && values[mid] === value)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -158,14 +91,14 @@ async function bringNumbers(db: DB, kept: KeptBlocks, blocks: readonly number[])
   if (kept.numbers.size + blocks.length > KEPT_NUMBER_BLOCKS) kept.numbers.clear();
   for (const block of blocks) {
     if (numbersAtHand(kept, block)) continue;
-    const rows = await blockNumbers.rows(db, { from: block * BLOCK, to: block * BLOCK + BLOCK - 1 });
-    if (String(rows[0].stamp) !== kept.stamp) throw new Stale();
+    const rows = await hiddenNumbersIn(db, block * BLOCK, block * BLOCK + BLOCK - 1);
+    if (String(firstRow(rows).stamp) !== kept.stamp) throw new Stale();
     kept.numbers.set(block, rows.flatMap((r) => (r.seq === null ? [] : [Number(r.seq)])));
   }
 }
 
-/** Hidden numbers in the blocks below `block`. */
-const hiddenBelow = (kept: KeptBlocks, block: number) => kept.before[countBelow(kept.blocks, block)];
+/** Hidden numbers in the blocks below `block` (`before` has an entry for each count countBelow answers). */
+const hiddenBelow = (kept: KeptBlocks, block: number) => kept.before[countBelow(kept.blocks, block)]!;
 
 /** Hidden numbers up to `seq`, itself included; its block's numbers at hand. */
 function hiddenUpTo(kept: KeptBlocks, seq: number): number {
@@ -193,7 +126,7 @@ async function layoutWithin(db: DB, tries: number): Promise<SeqLayout> {
 }
 
 async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
-  const [{ low, high, gapped, stamp }] = await ends.rows(db, {});
+  const { low, high, gapped, stamp } = await seqEnds(db);
   if (low === null || high === null) return { count: 0, at: () => Promise.resolve(undefined) };
   const lowest = Number(low);
   const highest = Number(high);
@@ -225,16 +158,18 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
     const endOf = (block: number) => block * BLOCK + BLOCK - 1;
     let i = countBelow(blocks, lowBlock);
     let past = countBelow(blocks, highBlock + 1);
+    // Indexes below past, which is at most the blocks' count (and `before` has one entry more): all there.
     while (i < past) {
       const mid = (i + past) >> 1;
-      if (shownUpTo(before[mid + 1], endOf(blocks[mid])) >= wanted) past = mid;
+      if (shownUpTo(before[mid + 1]!, endOf(blocks[mid]!)) >= wanted) past = mid;
       else i = mid + 1;
     }
     // Blocks without hidden numbers from the one after blocks[i - 1] (or the lowest) on, with before[i]
     // hidden below each: the first whose end reaches `wanted` (at most blocks[i], or the highest block).
-    const plainFrom = i > 0 && blocks[i - 1] >= lowBlock ? blocks[i - 1] + 1 : lowBlock;
-    const reach = Math.floor((wanted + lowest - 1 + before[i] - hiddenBelowLow) / BLOCK);
-    const lo = Math.min(Math.max(reach, plainFrom), i < blocks.length ? blocks[i] : highBlock, highBlock);
+    const previous = i > 0 ? blocks[i - 1] : undefined;
+    const plainFrom = previous !== undefined && previous >= lowBlock ? previous + 1 : lowBlock;
+    const reach = Math.floor((wanted + lowest - 1 + before[i]! - hiddenBelowLow) / BLOCK);
+    const lo = Math.min(Math.max(reach, plainFrom), blocks[i] ?? highBlock, highBlock);
     const from = Math.max(lo * BLOCK, lowest);
     const shownBefore = from === lowest ? 0 : shownUpTo(hiddenBelow(kept, lo), from - 1);
     if (!numbersAtHand(kept, lo)) await bringNumbers(db, kept, [lo]);
@@ -248,7 +183,8 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
     let beyond = numbers.length - first;
     while (passed < beyond) {
       const mid = (passed + beyond) >> 1;
-      if (numbers[first + mid] - mid <= target) passed = mid + 1;
+      // first + mid < first + beyond <= the numbers' count.
+      if (numbers[first + mid]! - mid <= target) passed = mid + 1;
       else beyond = mid;
     }
     const seq = target + passed;

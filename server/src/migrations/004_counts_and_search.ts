@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { createSubstringIndexes } from '../dialects/sqlite-text-index.js';
+import { createSubstringIndexes } from './sqlite-text-tables.js';
 
 // Each media item keeps its vote and comment counts in its own row, so that lists and the chart read them
 // instead of counting; triggers change them in the same transaction as the vote or comment, whichever

@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import { createPairIndex } from '../dialects/sqlite-text-index.js';
+import { createPairIndex } from './sqlite-text-tables.js';
 
 // Searches by one or two characters look their candidates up in the pairs each title keeps.
 export const shortSearchKeysSchema: Migration = {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { keyUserSearchByOwnNumbers } from '../dialects/sqlite-text-index.js';
+import { keyUserSearchByOwnNumbers } from './sqlite-text-tables.js';
 
 // The user text index keyed by numbers that survive a VACUUM (see keyUserSearchByOwnNumbers). And the
 // stored file names looked up by the start's sweep of files no row names, which would otherwise read

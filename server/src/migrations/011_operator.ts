@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { createGapBlocks } from '../media/seq-gaps.js';
+import { createGapBlocks } from './seq-gap-tables.js';
 
 // What the people who run the network work with: their own accounts and sessions (apart from the app's
 // users), suspended accounts, media taken down and kept apart until they are deleted, the state of each

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { createUserPairIndex } from '../dialects/sqlite-text-index.js';
+import { createUserPairIndex } from './sqlite-text-tables.js';
 
 // Each user keeps how many follow them and how many they follow in their own row, so that a profile of
 // a performer with a hundred thousand followers reads two numbers instead of counting them; triggers

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { dialectOf } from '../dialects/index.js';
+import { firstRow } from '../sql/compiled.js';
 import { initialSchema } from './001_initial.js';
 import { accountsSchema } from './002_accounts.js';
 import { limitsSchema } from './003_limits.js';
@@ -48,7 +49,7 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   if (!onPostgres) await adoptNumberedLedger(db);
   // On PostgreSQL the Migrator's own tables go into the schema the connection works in, named: unnamed, it
   // would take another schema's for its own.
-  const migrationTableSchema = onPostgres ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema : undefined;
+  const migrationTableSchema = onPostgres ? firstRow((await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows).schema : undefined;
   const { error } = await new Migrator({ db, provider: migrationProvider, migrationTableSchema }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('A schema step failed', { cause: error });
 }

@@ -52,8 +52,9 @@ class WatchedBody {
       return false;
     }
     samples.push({ at: now, bytes });
-    while (samples.length > 1 && samples[1].at <= now - rate.windowMs) samples.shift();
-    const first = samples[0];
+    // Never emptied: the sample just taken stays.
+    while (samples.length > 1 && samples[1]!.at <= now - rate.windowMs) samples.shift();
+    const first = samples[0]!;
     if (now - first.at < rate.windowMs || bytes - first.bytes >= rate.minBytes) return false;
     request.log.info({ url: request.url.split('?')[0] }, 'request body too slow: ended');
     // The rest of the body is not waited for: once the answer is out, the connection goes.

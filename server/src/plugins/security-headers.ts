@@ -47,7 +47,8 @@ async function securityHeaders(app: FastifyInstance, options: { publicUrl: strin
       if (value === undefined) raw.removeHeader(name);
       else raw.setHeader(name, value);
     }
-    if (request.url.startsWith('/media/')) mediaFileHeaders(reply, request.url.split('?')[0]);
+    // split answers one part at least.
+    if (request.url.startsWith('/media/')) mediaFileHeaders(reply, request.url.split('?')[0]!);
     done();
   });
 }

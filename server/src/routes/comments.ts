@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as contract from '../../../contract/comments.js';
 import { badRequest, refusal } from '../errors.js';
-import * as comments from '../media/comments.js';
+import * as comments from '../media/repository/comments.js';
 import { findMedia } from '../media/repository/items.js';
 import { profileImageUrl } from '../media/storage.js';
 import { timeAgo } from '../media/timeago.js';

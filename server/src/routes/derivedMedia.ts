@@ -7,7 +7,7 @@ import { makeSized, SIZED_EXTENSIONS } from '../media/pictureSizes.js';
 import { PicturesBusy } from '../media/picture-work.js';
 import { makePoster } from '../media/posters.js';
 import { mediaStore, type MediaStore } from '../media/storage.js';
-import { copyOf, isNamed } from '../media/copies.js';
+import { copyOf, isNamed } from '../media/repository/copies.js';
 
 // Beside each stored file's own address (/media/NAME):
 //   /media/poster/NAME.jpg             the poster frame of a video

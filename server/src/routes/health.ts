@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
 import { pendingSteps } from '../migrations/index.js';
+import { ping } from '../sql/ping.js';
 
 // For the machines that run the service (a load balancer, a supervisor, Kubernetes' probes), beside the
 // app's API and outside its document: no login, no request limit, nothing the app's answers depend on.
@@ -26,7 +26,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
     reply.headers(noStore);
     try {
-      await within(DATABASE_WAIT_MS, sql`SELECT 1`.execute(app.db));
+      await within(DATABASE_WAIT_MS, ping(app.db));
     } catch {
       return reply.status(503).send({ status: 'unavailable', reason: `The database does not answer.` });
     }

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { refusal } from '../errors.js';
-import { copyOf, isNamed } from '../media/copies.js';
+import { copyOf, isNamed } from '../media/repository/copies.js';
 import { isStoredName } from '../media/names.js';
 import { mediaDir, mediaUrl, servedAsMedia } from '../media/storage.js';
 import { mediaFileHeaders } from '../plugins/security-headers.js';
 
-const pathOnly = (url: string) => url.split('?')[0];
+/** The address without its query (split answers one part at least). */
+const pathOnly = (url: string) => url.split('?')[0]!;
 
 /** The stored name a /media/ address asks for, or undefined. */
 function askedName(url: string): string | undefined {

@@ -8,11 +8,11 @@ import { startGuess } from '../accounts/login-limits.js';
 import { MAX_PASSWORD } from '../accounts/rules.js';
 import { mediaStore, mediaUrl } from '../media/storage.js';
 import { removeMediaFiles, removeOriginalBehind } from '../media/copy-jobs.js';
-import { endOperatorSession, findOperatorByName, issueOperatorToken, OPERATOR_TOKEN_HOURS, operatorForToken, type Operator } from '../operator/accounts.js';
-import { appendAudit, auditPage } from '../operator/audit.js';
-import { dismissReports, expireTakenDown, reportedItems, takeDown, takenDownItem } from '../operator/moderation.js';
-import { findUsers, liftSuspension, removeAccount, suspendUser } from '../operator/users.js';
-import { accountExport, type ExportedFile } from '../operator/export.js';
+import { endOperatorSession, findOperatorByName, issueOperatorToken, OPERATOR_TOKEN_HOURS, operatorForToken, type Operator } from '../operator/repository/accounts.js';
+import { appendAudit, auditPage } from '../operator/repository/audit.js';
+import { dismissReports, expireTakenDown, reportedItems, takeDown, takenDownItem } from '../operator/repository/moderation.js';
+import { findUsers, liftSuspension, removeAccount, suspendUser } from '../operator/repository/users.js';
+import { accountExport, type ExportedFile } from '../operator/repository/export.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -69,15 +69,15 @@ export const DEMO_USERS: readonly DemoUser[] = [
 export async function seedAccounts(app: FastifyInstance): Promise<DemoAccounts> {
   const { db, settings } = app;
   // One at a time: the hasher takes only a short queue.
-  const hashes: string[] = [];
-  for (const _user of DEMO_USERS) hashes.push(await app.passwords.hash(settings.demoPassword));
+  const hashed: { user: DemoUser; hash: string }[] = [];
+  for (const user of DEMO_USERS) hashed.push({ user, hash: await app.passwords.hash(settings.demoPassword) });
   const accounts: DemoAccounts = { byName: {}, performers: [], fans: [], agencies: [] };
   const now = Date.now();
-  for (const [n, user] of DEMO_USERS.entries()) {
+  for (const [n, { user, hash }] of hashed.entries()) {
     const id = await insertUser(db, {
       ...user,
       email: `${user.username}@example.com`,
-      password_hash: hashes[n],
+      password_hash: hash,
       created_at: now - (DEMO_USERS.length - n) * DAY,
     });
     accounts.byName[user.username] = id;

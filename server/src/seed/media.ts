@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { enqueueCopies } from '../media/copy-jobs.js';
 import type { MediaType } from '../db.js';
 import type { DemoAccounts } from './accounts.js';
-import { insertComment } from '../media/comments.js';
+import { setProfileImageIfNone } from '../accounts/repository/users.js';
+import { addCommentLikes, insertComment } from '../media/repository/comments.js';
 import { keepPoster } from '../media/posters.js';
 import { insertMedia } from '../media/repository/items.js';
 import { addVotes } from '../media/repository/votes.js';
@@ -98,12 +99,7 @@ export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): P
     const userId = id(name);
     const avatar = `avatar-${name}.jpg`;
     if (!userId || !fs.existsSync(path.join(demoDir, avatar))) continue;
-    await db
-      .updateTable('users')
-      .set({ profileimage: await copyDemoFile(app, demoDir, avatar) })
-      .where('id', '=', userId)
-      .where('profileimage', 'is', null)
-      .execute();
+    await setProfileImageIfNone(db, userId, await copyDemoFile(app, demoDir, avatar));
   }
 
   const mediaIds = new Map<string, string>();
@@ -142,11 +138,6 @@ export async function seedMedia(app: FastifyInstance, accounts: DemoAccounts): P
       created_at: now - c.minutesAgo * MINUTE,
     });
     const likers = c.likedBy.map(id).filter((v): v is string => !!v);
-    if (likers.length > 0) {
-      await db
-        .insertInto('comment_likes')
-        .values(likers.map((userId) => ({ comment_id: commentId, user_id: userId, created_at: now })))
-        .execute();
-    }
+    await addCommentLikes(db, commentId, likers.map((userId) => ({ user_id: userId, created_at: now })));
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoAccounts } from './accounts.js';
+import { addFavourites, addFollows } from '../social/repository.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -25,13 +26,12 @@ export async function seedSocial(app: FastifyInstance, accounts: DemoAccounts): 
   const id = (name: string) => accounts.byName[name];
   const now = Date.now();
   const pairs = (list: [string, string][]) =>
-    list.filter(([a, b]) => id(a) && id(b)).map(([a, b], n) => ({ a: id(a), b: id(b), at: now - (list.length - n) * HOUR }));
-  const follows = pairs(FOLLOWS);
-  if (follows.length > 0) {
-    await db.insertInto('follows').values(follows.map((p) => ({ follower_id: p.a, following_id: p.b, created_at: p.at }))).execute();
-  }
-  const favourites = pairs(FAVOURITES);
-  if (favourites.length > 0) {
-    await db.insertInto('favourites').values(favourites.map((p) => ({ user_id: p.a, fav_user_id: p.b, created_at: p.at }))).execute();
-  }
+    list
+      .flatMap(([a, b]) => {
+        const [from, to] = [id(a), id(b)];
+        return from && to ? [{ from, to }] : [];
+      })
+      .map(({ from, to }, n) => ({ a: from, b: to, at: now - (list.length - n) * HOUR }));
+  await addFollows(db, pairs(FOLLOWS).map((p) => ({ follower_id: p.a, following_id: p.b, created_at: p.at })));
+  await addFavourites(db, pairs(FAVOURITES).map((p) => ({ user_id: p.a, fav_user_id: p.b, created_at: p.at })));
 }

@@ -83,6 +83,16 @@ export function toggleFavourite(db: DB, userId: string, favUserId: string): Prom
   });
 }
 
+/** Stores follows as they were made (the follow counts keep up through the table's triggers). */
+export async function addFollows(db: DB, rows: readonly { follower_id: string; following_id: string; created_at: number }[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('follows').values([...rows]).execute();
+}
+
+/** Stores favourites as they were marked. */
+export async function addFavourites(db: DB, rows: readonly { user_id: string; fav_user_id: string; created_at: number }[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('favourites').values([...rows]).execute();
+}
+
 /** Blocks a user: kept once however often asked; follows and favourites between the two end. */
 export async function block(db: DB, blockerId: string, blockedId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -91,7 +101,7 @@ export async function block(db: DB, blockerId: string, blockedId: string): Promi
       .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: Date.now() })
       .onConflict((oc) => oc.doNothing())
       .execute();
-    for (const [a, b] of [[blockerId, blockedId], [blockedId, blockerId]]) {
+    for (const [a, b] of [[blockerId, blockedId], [blockedId, blockerId]] as const) {
       await trx.deleteFrom('follows').where('follower_id', '=', a).where('following_id', '=', b).execute();
       await trx.deleteFrom('favourites').where('user_id', '=', a).where('fav_user_id', '=', b).execute();
     }

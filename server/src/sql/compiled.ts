@@ -68,3 +68,13 @@ export function compiledOnce<P extends object, R, D>(build: (db: Kysely<D>, valu
     },
   };
 }
+
+/**
+ * The first row of an answer that always has one (a row of aggregates, or a stamp's row joined to others):
+ * none is a fault of the query or the schema, said as such.
+ */
+export function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('The database answered no row where its query always has one');
+  return row;
+}

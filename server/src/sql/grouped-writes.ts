@@ -120,7 +120,8 @@ async function commitGroup(db: DB, group: Group, writesRan: () => void): Promise
     }
   }
   jobs.forEach((job, n) => {
-    const outcome = outcomes[n];
+    // One outcome per job, in their order.
+    const outcome = outcomes[n]!;
     if (outcome.ok) job.resolve(outcome.value);
     else job.reject(outcome.error);
   });

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../dialects/index.js';
 
 /**
  * SQLite's ANALYZE keeps two kinds of statistics for the query planner: a summary of each index
@@ -68,4 +69,12 @@ export function followStatistics<DB>(db: Kysely<DB>, everyMs = STATISTICS_READ_E
   }, everyMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };
+}
+
+/**
+ * After tables were filled at once (the demo data of a first start): PostgreSQL's planner statistics of
+ * them now, before its autovacuum comes round to them. SQLite's are the service's own (above).
+ */
+export async function analyzeFilledTables<DB>(db: Kysely<DB>): Promise<void> {
+  if (dialectOf(db).name === 'postgres') await sql`ANALYZE`.execute(db);
 }

@@ -88,8 +88,9 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
               .orderBy(sql`rowid`)
               .limit(batch)
               .execute();
-            if (rows.length === 0) break;
-            after = Number(rows[rows.length - 1][ROWID]);
+            const last = rows.at(-1);
+            if (last === undefined) break;
+            after = Number(last[ROWID]);
             await trx
               .insertInto(table)
               .values(rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => columns.has(column)))))

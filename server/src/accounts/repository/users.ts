@@ -93,6 +93,17 @@ export async function setProfileImage(db: DB, userId: string, fileName: string):
   await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', userId).execute();
 }
 
+/** Gives the user a profile picture when they have none yet; one they chose stays. */
+export async function setProfileImageIfNone(db: DB, userId: string, fileName: string): Promise<void> {
+  await db.updateTable('users').set({ profileimage: fileName }).where('id', '=', userId).where('profileimage', 'is', null).execute();
+}
+
+/** True once any account is stored. */
+export async function anyUser(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) > 0;
+}
+
 /** Marks the account suspended at `now`; false when it is not there or suspended already. */
 export async function markSuspended(db: DB, userId: string, now: number): Promise<boolean> {
   const changed = await db.updateTable('users').set({ suspended_at: now }).where('id', '=', userId).where('suspended_at', 'is', null).executeTakeFirst();

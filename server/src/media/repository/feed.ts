@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { MediaType } from '../../db.js';
 import type { DB } from '../../plugins/database.js';
+import { firstRow } from '../../sql/compiled.js';
 import { seqLayout } from '../seq-gaps.js';
 import { mediaRows, once, perLimit, visibleMedia, type MediaRow } from './rows.js';
 
@@ -83,7 +84,7 @@ async function feedItemAt(db: DB, hiddenDesc: readonly number[], offset: number)
   let newestFirst = true;
   let skip = offset;
   if (offset >= NEAR_END) {
-    const n = layout ? layout.count : (await mediaCount.rows(db, {}))[0].n;
+    const n = layout ? layout.count : firstRow(await mediaCount.rows(db, {})).n;
     const visible = Number(n) - hiddenDesc.length;
     if (offset >= visible) return undefined;
     if (visible - 1 - offset < offset) {
@@ -102,8 +103,8 @@ async function feedItemAt(db: DB, hiddenDesc: readonly number[], offset: number)
   } else {
     window = (await (newestFirst ? seqsNewestFirst : seqsOldestFirst).rows(db, { skip, take })).map((r) => r.seq);
   }
-  if (window.length === 0) return undefined;
-  const first = window[0];
+  const [first] = window;
+  if (first === undefined) return undefined;
   const hiddenBefore = hiddenDesc.filter((h) => (newestFirst ? h > first : h < first)).length;
   return visibleAt(window, hidden, hiddenBefore);
 }

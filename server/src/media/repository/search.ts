@@ -3,6 +3,7 @@ import type { DB } from '../../plugins/database.js';
 import { dialectOf } from '../../dialects/index.js';
 import { containsPattern } from '../../dialects/like.js';
 import { MEDIA_TEXT_COLUMNS, USER_NAME_COLUMNS } from '../../dialects/sqlite-text-index.js';
+import { firstRow } from '../../sql/compiled.js';
 import { once, visibleMedia, type MediaRow } from './rows.js';
 
 export interface MediaSearch {
@@ -205,7 +206,7 @@ function candidatesOf(db: DB, values: SearchValues, key: string, media: number):
     return async (limit) => {
       // Gathering every item of the performers costs their share of the media; walking from the newest,
       // the limit over that share: whichever is less.
-      const [{ owners, performers }] = await choice;
+      const { owners, performers } = firstRow(await choice);
       const share = Number(owners) / Math.max(1, Number(performers));
       const walk = share * share * media > WALK_COST * limit;
       return { lists: [await (walk ? newestByFilter : ownersByFilter)(shape).rows(db, { ...values, limit })] };
@@ -246,7 +247,7 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     performerType: search.performer_type?.trim() || null,
   };
   const shape = shapeOf(values);
-  const [{ low, high }] = await seqRange.rows(db, {});
+  const { low, high } = firstRow(await seqRange.rows(db, {}));
   const above = Number(high ?? 0) - SHORT_KEY_WINDOW;
   const newest = await searchAboveOf(shape).rows(db, { ...values, above });
   if (newest.length === SEARCH_LIMIT || above < Number(low ?? 0)) return newest;
@@ -262,7 +263,8 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     const { lists, always = [] } = await candidates(limit);
     // Candidates older than a cut-off list's oldest may be missing; everything newer is there.
     let floor = -Infinity;
-    for (const hits of lists) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1].seq);
+    // A list of `limit` hits (at least one) has a last.
+    for (const hits of lists) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1]!.seq);
     const seqs = [...new Set([...always, ...lists.flat()].map((h) => h.seq))].filter((seq) => seq >= floor);
     const rows = await searchAmong(shape).rows(db, { ...values, seqs: JSON.stringify(seqs) });
     if (rows.length === SEARCH_LIMIT || floor === -Infinity) return rows;

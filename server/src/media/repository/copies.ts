@@ -1,5 +1,5 @@
-import type { MediaType } from '../db.js';
-import type { DB } from '../plugins/database.js';
+import type { MediaType } from '../../db.js';
+import type { DB } from '../../plugins/database.js';
 
 // The phone copies made of stored files. A row of media_copies names the original (kept apart in the
 // media store) and its copy; media.file_name names the copy from then on, so every answer that names

@@ -1,9 +1,9 @@
 import { sql, type Selectable } from 'kysely';
-import type { DB } from '../plugins/database.js';
-import type { UsersTable, UserType } from '../db.js';
-import { dialectOf } from '../dialects/index.js';
-import { deleteSessionsOf } from '../accounts/repository/sessions.js';
-import { clearSuspension, deleteUser, markSuspended } from '../accounts/repository/users.js';
+import type { DB } from '../../plugins/database.js';
+import type { UsersTable, UserType } from '../../db.js';
+import { dialectOf } from '../../dialects/index.js';
+import { deleteSessionsOf } from '../../accounts/repository/sessions.js';
+import { clearSuspension, deleteUser, markSuspended } from '../../accounts/repository/users.js';
 import { appendAudit } from './audit.js';
 
 /** The most accounts one search answers with. */

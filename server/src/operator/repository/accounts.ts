@@ -1,26 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../plugins/database.js';
-import type { OperatorsTable } from '../db.js';
-import { newId } from '../ids.js';
-import { dialectOf } from '../dialects/index.js';
-import { MAX_PASSWORD, usernameProblem } from '../accounts/rules.js';
+import type { DB } from '../../plugins/database.js';
+import type { OperatorsTable } from '../../db.js';
+import { newId } from '../../ids.js';
+import { dialectOf } from '../../dialects/index.js';
 
 /** How long an operator's login lasts. */
 export const OPERATOR_TOKEN_HOURS = 12;
-/** Operators act on everybody's data: their passwords are longer than the app's. */
-export const MIN_OPERATOR_PASSWORD = 12;
 
 export type Operator = Pick<OperatorsTable, 'id' | 'username' | 'created_at'>;
-
-export function operatorNameProblem(name: string): string | undefined {
-  return usernameProblem(name);
-}
-
-export function operatorPasswordProblem(password: string): string | undefined {
-  if (password.length < MIN_OPERATOR_PASSWORD) return `An operator's password needs at least ${MIN_OPERATOR_PASSWORD} characters`;
-  if (password.length > MAX_PASSWORD) return `A password can be at most ${MAX_PASSWORD} characters long`;
-  return undefined;
-}
 
 export class OperatorExists extends Error {}
 

@@ -1,4 +1,4 @@
-import type { DB } from '../plugins/database.js';
+import type { DB } from '../../plugins/database.js';
 
 export interface AccountExport {
   username: string;

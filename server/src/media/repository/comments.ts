@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { DB } from '../plugins/database.js';
-import { newId } from '../ids.js';
-import type { Database } from '../db.js';
-import { compiledOnce } from '../sql/compiled.js';
+import type { DB } from '../../plugins/database.js';
+import { newId } from '../../ids.js';
+import type { Database } from '../../db.js';
+import { compiledOnce } from '../../sql/compiled.js';
 
 export interface CommentRow {
   id: string;
@@ -77,6 +77,11 @@ export async function insertComment(
     .values({ id, media_id: c.media_id, user_id: c.user_id, parent_id: c.parent_id, commenttext: c.commenttext, created_at: c.created_at ?? Date.now() })
     .execute();
   return id;
+}
+
+/** Stores likes of one comment as they were given. */
+export async function addCommentLikes(db: DB, commentId: string, likes: readonly { user_id: string; created_at: number }[]): Promise<void> {
+  if (likes.length > 0) await db.insertInto('comment_likes').values(likes.map((l) => ({ comment_id: commentId, ...l }))).execute();
 }
 
 /**

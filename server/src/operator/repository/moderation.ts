@@ -1,5 +1,5 @@
-import type { DB } from '../plugins/database.js';
-import type { MediaType } from '../db.js';
+import type { DB } from '../../plugins/database.js';
+import type { MediaType } from '../../db.js';
 import { appendAudit } from './audit.js';
 
 /** How long a taken-down item and its file are kept apart before they are deleted for good. */

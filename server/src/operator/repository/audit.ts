@@ -1,4 +1,4 @@
-import type { DB } from '../plugins/database.js';
+import type { DB } from '../../plugins/database.js';
 
 export type AuditAction = 'take_down' | 'dismiss' | 'suspend' | 'lift' | 'remove_account' | 'export_account';
 

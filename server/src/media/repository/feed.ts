@@ -35,11 +35,7 @@ const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
 );
 
 /** The seqs of the media a feed may show: all but suspended accounts'. */
-const shownSeqs = (db: DB) =>
-  db
-    .selectFrom('media as m')
-    .select('m.seq')
-    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null));
+const shownSeqs = (db: DB) => db.selectFrom('media as m').select('m.seq').where('m.shown', '=', sql.lit(1));
 const seqsNewestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
   shownSeqs(db).orderBy('m.seq', 'desc').limit(v.take).offset(v.skip),
 );

@@ -24,9 +24,11 @@ export function mediaRows(db: DB, viewerId: string) {
   return db
     .selectFrom('media as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    // One look-up by seq per row, as for the viewer's vote below. A condition on the uploader's row would
-    // make SQLite sift the rows through a filter it builds of every user first, on every page.
-    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null))
+    // The item's own column, kept from the suspensions, rather than a condition on the uploader's row
+    // (that would make SQLite sift the rows through a filter it builds of every user first, on every page).
+    // Written as a constant, so that both planners may read the feed off media_shown, an index of the shown
+    // items alone, which skips a suspended account's items instead of stepping over them.
+    .where('m.shown', '=', sql.lit(1))
     .select((eb) => [
       'm.id',
       'm.user_id',

@@ -140,7 +140,9 @@ export function moderationTable(run: ModerationRun): string[] {
   ];
   for (const [name, before, after] of run.rows) {
     const ratio = after / before;
-    lines.push(`| ${name} | ${before.toFixed(2)} | ${after.toFixed(2)} | ${ratio.toFixed(2)}× | ${ratio <= 1.1 ? 'met' : 'MISSED'} |`);
+    // Three places for the reads that take hundredths of a millisecond.
+    const ms = (n: number) => n.toFixed(n < 0.1 ? 3 : 2);
+    lines.push(`| ${name} | ${ms(before)} | ${ms(after)} | ${ratio.toFixed(2)}× | ${ratio <= 1.1 ? 'met' : 'MISSED'} |`);
   }
   return lines;
 }

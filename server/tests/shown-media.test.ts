@@ -102,7 +102,7 @@ async function databaseAt(last: string): Promise<{ db: Kysely<unknown>; done(): 
   if (url) {
     const made = await freshDatabase();
     db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: made.env.DATABASE_URL, max: 1 }) }) });
-    drop = made.drop;
+    drop = () => made.drop();
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-shown-'));
     db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dir, 'talent.db')) }) });
@@ -122,7 +122,8 @@ async function databaseAt(last: string): Promise<{ db: Kysely<unknown>; done(): 
 
 describe('the step that adds the column', () => {
   it('hides the items of the accounts already suspended, and only those', async () => {
-    const { db, done } = await databaseAt('013_finer_seq_blocks');
+    const at = await databaseAt('013_finer_seq_blocks');
+    const { db } = at;
     try {
       const users = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
       await users.insertInto('users').values([userRow({ id: 'a', username: 'a', user_type: 'Artist' }), userRow({ id: 'b', username: 'b', user_type: 'Artist', suspended_at: 1 })]).execute();
@@ -136,7 +137,7 @@ describe('the step that adds the column', () => {
       const rows = await users.selectFrom('media').select(['id', 'shown']).orderBy('seq').execute();
       expect(rows.map((r) => [r.id, Number(r.shown)])).toEqual([['m0', 1], ['m1', 0], ['m2', 1], ['m3', 0]]);
     } finally {
-      await done();
+      await at.done();
     }
   });
 });

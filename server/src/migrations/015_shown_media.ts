@@ -11,6 +11,9 @@ export const shownMediaSchema: Migration = {
     const statements = [
       `UPDATE media SET shown = 0 WHERE id IN (SELECT media_id FROM suspended_media)`,
       `CREATE INDEX media_shown ON media (seq) WHERE shown = 1`,
+      // The chart's index holds the shown items alone too: the most voted may be a suspended account's.
+      `DROP INDEX media_chart`,
+      `CREATE INDEX media_chart ON media (vote_count DESC, seq DESC) WHERE vote_count > 0 AND shown = 1`,
       // A removed item takes its suspended_media row along; the update then finds no row to change.
       `CREATE TRIGGER suspended_media_hide AFTER INSERT ON suspended_media BEGIN
          UPDATE media SET shown = 0 WHERE id = new.media_id;

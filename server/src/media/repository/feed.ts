@@ -142,7 +142,7 @@ export function userMediaOfType(db: DB, viewerId: string, userId: string, mediat
   return userOfType.rows(db, { viewerId, userId, mediatype });
 }
 
-// Its constants written in (see perLimit): the chart's index holds only voted items.
+// Its constants written in (see perLimit): the chart's index holds only voted items, and only shown ones.
 export const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
   visibleMedia(db, v.viewerId).where('m.vote_count', '>', sql.lit(0)).orderBy('m.vote_count', 'desc').orderBy('m.seq', 'desc').limit(sql.lit(10)),
 );

@@ -9,6 +9,8 @@ export const shownMediaSql = `
 ALTER TABLE media ADD COLUMN shown INTEGER NOT NULL DEFAULT 1;
 UPDATE media SET shown = 0 WHERE id IN (SELECT media_id FROM suspended_media);
 CREATE INDEX media_shown ON media (seq) WHERE shown = 1;
+DROP INDEX media_chart;
+CREATE INDEX media_chart ON media (vote_count DESC, seq DESC) WHERE vote_count > 0 AND shown = 1;
 
 DROP TRIGGER suspended_media_blocks_count ON suspended_media;
 DROP TRIGGER suspended_media_stamp ON suspended_media;

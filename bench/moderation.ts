@@ -77,7 +77,7 @@ async function timesOn(dir: string): Promise<[string, number][]> {
       ['feed last page', () => feedPage(db, viewer, lastPage, 2)],
       ['a performer, 20 items', () => userMediaPage(db, viewer, performer, 1, 20)],
       ['top ten', () => topTen(db, viewer)],
-      ...(['ght', 'night', 'ni', 'e'] as const).map((key): [string, () => Promise<unknown>] => [`media search "${key}"`, () => searchMedia(db, viewer, { searchKey: key })]),
+      ...(['ght', 'night', 'ni', 'e', 'night drive', 'okafor', 'zq', 'qqq'] as const).map((key): [string, () => Promise<unknown>] => [`media search "${key}"`, () => searchMedia(db, viewer, { searchKey: key })]),
     ];
     const times: [string, number][] = [];
     for (const [name, run] of queries) {

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedPage, topTen, userMediaPage } from '../src/media/repository/feed.js';
 import { deleteMedia, insertMediaBatch } from '../src/media/repository/items.js';
 import { searchMedia } from '../src/media/repository/search.js';
+import { BELOW_ALL, newestWindow } from '../src/media/seq-gaps.js';
 import { migrateToLatest, migrationProvider } from '../src/migrations/index.js';
 import { takeDown } from '../src/operator/moderation.js';
 import { liftSuspension, suspendUser } from '../src/operator/users.js';
@@ -84,6 +85,20 @@ describe('the items a suspension hides', () => {
     // Suspended again: the same items, the late one with them, go again.
     await suspendUser(t.app.db, leo.id, 'ops', 'again');
     await expectShownAsStanding();
+  });
+
+  it('leave a search’s window of the newest items as many items, however many of the newest numbers they hold', async () => {
+    await suspendUser(t.app.db, leo.id, 'ops', 'spam');
+    const [newestOfMaya] = (await t.app.db.selectFrom('media').select('id').where('user_id', '=', maya.id).orderBy('seq', 'desc').limit(1).execute()).map((r) => r.id);
+    expect(await takeDown(t.app.db, newestOfMaya, 'ops', 'abuse')).toBeDefined();
+    const shownAbove = async (above: number) =>
+      Number((await t.app.db.selectFrom('media').select((eb) => eb.fn.countAll<number>().as('n')).where('shown', '=', 1).where('seq', '>', above).executeTakeFirstOrThrow()).n);
+    for (const count of [1, 10, 28]) {
+      const window = await newestWindow(t.app.db, count);
+      expect(window.items).toBe(29);
+      expect(await shownAbove(window.above), `window of ${count}`).toBe(count);
+    }
+    expect(await newestWindow(t.app.db, 29)).toEqual({ above: BELOW_ALL, items: 29 });
   });
 
   it('leaves another account’s items shown when one account is suspended and lifted', async () => {

@@ -77,7 +77,7 @@ async function timesOn(dir: string): Promise<[string, number][]> {
       ['feed last page', () => feedPage(db, viewer, lastPage, 2)],
       ['a performer, 20 items', () => userMediaPage(db, viewer, performer, 1, 20)],
       ['top ten', () => topTen(db, viewer)],
-      ...(['ght', 'night', 'ni', 'e'] as const).map((key): [string, () => Promise<unknown>] => [`media search "${key}"`, () => searchMedia(db, viewer, { searchKey: key })]),
+      ...(['ght', 'night', 'ni', 'e', 'night drive', 'okafor', 'zq', 'qqq'] as const).map((key): [string, () => Promise<unknown>] => [`media search "${key}"`, () => searchMedia(db, viewer, { searchKey: key })]),
     ];
     const times: [string, number][] = [];
     for (const [name, run] of queries) {
@@ -140,7 +140,9 @@ export function moderationTable(run: ModerationRun): string[] {
   ];
   for (const [name, before, after] of run.rows) {
     const ratio = after / before;
-    lines.push(`| ${name} | ${before.toFixed(2)} | ${after.toFixed(2)} | ${ratio.toFixed(2)}× | ${ratio <= 1.1 ? 'met' : 'MISSED'} |`);
+    // Three places for the reads that take hundredths of a millisecond.
+    const ms = (n: number) => n.toFixed(n < 0.1 ? 3 : 2);
+    lines.push(`| ${name} | ${ms(before)} | ${ms(after)} | ${ratio.toFixed(2)}× | ${ratio <= 1.1 ? 'met' : 'MISSED'} |`);
   }
   return lines;
 }

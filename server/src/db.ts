@@ -51,6 +51,8 @@ export interface MediaTable {
   content_type: string; title: string; created_at: number;
   /** Kept by triggers on likes and comments. */
   vote_count: Generated<number>; comment_count: Generated<number>;
+  /** 0 while the uploader is suspended (kept by triggers on suspended_media), else 1. */
+  shown: Generated<number>;
 }
 export interface LikesTable { media_id: string; user_id: string; created_at: number }
 export interface CommentsTable {

@@ -76,6 +76,7 @@ const BIG_NETWORK: Summary[] = [
   ['media', 'sqlite_autoindex_media_2', '1000000 1'],
   ['media', 'media_user', '1000000 100 1'],
   ['media', 'media_chart', '1000000 90910 1'],
+  ['media', 'media_shown', '1000000 1'],
   ['users', 'sqlite_autoindex_users_1', '110000 1'],
   ['users', 'users_type', '110000 55000'],
   ['likes', 'sqlite_autoindex_likes_1', '9999914 10 1'],
@@ -103,7 +104,7 @@ describe('plans on a big network’s statistics', () => {
 
   it('reads a short key’s window of the newest items off the seq index, without sifting every user first', async () => {
     const plan = await planOf(searchAbove.sqlFor(database.db));
-    expect(plan[0]).toBe('SEARCH m USING INDEX sqlite_autoindex_media_2 (seq>?)');
+    expect(plan[0]).toMatch(/^SEARCH m USING INDEX (sqlite_autoindex_media_2|media_shown) \(seq>\?\)$/);
     expect(plan.filter((step) => step.includes('BLOOM FILTER'))).toEqual([]);
   });
 
@@ -114,8 +115,16 @@ describe('plans on a big network’s statistics', () => {
     ['the chart', () => chart.sqlFor(database.db)],
   ])('reads %s off its index, without sifting every user first', async (_name, text) => {
     const plan = await planOf(text());
-    expect(plan[0]).toMatch(/^SEARCH m USING INDEX (sqlite_autoindex_media_2|media_chart)/);
+    expect(plan[0]).toMatch(/^SEARCH m USING INDEX (sqlite_autoindex_media_2|media_shown|media_chart)/);
     expect(plan.filter((step) => step.includes('BLOOM FILTER'))).toEqual([]);
+  });
+
+  // A suspended performer may hold the newest hundred items: page 1 must not step over them one by one.
+  it.each([
+    ['a feed page', () => feedFrom(2).sqlFor(database.db)],
+    ['a feed page of a viewer from whom nothing is hidden', () => feedFromAll(2).sqlFor(database.db)],
+  ])('reads %s off the index of the items suspensions leave shown', async (_name, text) => {
+    expect((await planOf(text()))[0]).toBe('SEARCH m USING INDEX media_shown (seq<?)');
   });
 });
 

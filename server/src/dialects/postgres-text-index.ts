@@ -28,20 +28,23 @@ const mediaOfUsers = (users: RawBuilder<unknown>, limit: unknown) =>
     ORDER BY s.seq DESC LIMIT ${limit}`;
 
 // MATERIALIZED: gathered whole through the index, then ordered; inlined, the planner may walk the seq
-// index backwards instead, testing every row, when it takes the key for a common one.
+// index backwards instead, testing every row, when it takes the key for a common one. Suspended
+// accounts' items are left out here already (the search would drop them, and taken among the newest
+// they would make it look further): the rows are read for the recheck anyway, and the users for their
+// names.
 export const postgresTextIndex: TrigramIndex = {
   indexable: (text) => [...text].length >= 3,
   titleHits: (pattern, limit) =>
-    sql<{ seq: number }>`WITH hits AS MATERIALIZED (SELECT seq FROM media WHERE title ILIKE ${pattern} ESCAPE '\\')
+    sql<{ seq: number }>`WITH hits AS MATERIALIZED (SELECT seq FROM media WHERE title ILIKE ${pattern} ESCAPE '\\' AND shown = 1)
       SELECT seq FROM hits ORDER BY seq DESC LIMIT ${limit}`,
   ownerHits: (pattern, limit) =>
-    mediaOfUsers(sql`SELECT id FROM users WHERE name ILIKE ${pattern} ESCAPE '\\' OR username ILIKE ${pattern} ESCAPE '\\'`, limit),
+    mediaOfUsers(sql`SELECT id FROM users WHERE (name ILIKE ${pattern} ESCAPE '\\' OR username ILIKE ${pattern} ESCAPE '\\') AND suspended_at IS NULL`, limit),
   titleHitsOfShort: (key, limit) =>
-    sql<{ seq: number }>`WITH hits AS MATERIALIZED (SELECT seq FROM media WHERE text_grams(title) @> ARRAY[lower(${key} COLLATE "C")])
+    sql<{ seq: number }>`WITH hits AS MATERIALIZED (SELECT seq FROM media WHERE text_grams(title) @> ARRAY[lower(${key} COLLATE "C")] AND shown = 1)
       SELECT seq FROM hits ORDER BY seq DESC LIMIT ${limit}`,
   ownerHitsOfShort: (key, limit) =>
     mediaOfUsers(
-      sql`SELECT id FROM users WHERE text_grams(name) @> ARRAY[lower(${key} COLLATE "C")] OR text_grams(username) @> ARRAY[lower(${key} COLLATE "C")]`,
+      sql`SELECT id FROM users WHERE (text_grams(name) @> ARRAY[lower(${key} COLLATE "C")] OR text_grams(username) @> ARRAY[lower(${key} COLLATE "C")]) AND suspended_at IS NULL`,
       limit,
     ),
 };

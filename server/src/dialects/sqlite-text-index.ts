@@ -31,6 +31,12 @@ export interface TextIndex {
   ownerHitsOfShort(key: unknown, oneCharacter: boolean, limit: unknown): RawBuilder<{ seq: number }>;
 }
 
+/**
+ * Not a suspended account's item: such hits are left out by the search anyway, and taken among the
+ * newest they would make it look further (a probe of suspended_media's key each; nothing while none is).
+ */
+const notSuspended = (seq: string) => sql`${sql.raw(seq)} NOT IN (SELECT seq FROM suspended_media)`;
+
 /** `text` as one literal string of the match language, within the given columns. */
 const phrase = (text: string, columns: readonly string[]) => `{${columns.join(' ')}} : "${text.replace(/"/g, '""')}"`;
 
@@ -38,13 +44,13 @@ export const sqliteTextIndex: TextIndex = {
   indexable: (text) => [...text].length >= 3,
   matchAll: (terms) => terms.map((t) => phrase(t.text, t.columns)).join(' AND '),
   titleHits: (match, limit) =>
-    sql<{ seq: number }>`SELECT rowid AS seq FROM media_search WHERE media_search MATCH ${match} ORDER BY rowid DESC LIMIT ${limit}`,
+    sql<{ seq: number }>`SELECT rowid AS seq FROM media_search WHERE media_search MATCH ${match} AND ${notSuspended('rowid')} ORDER BY rowid DESC LIMIT ${limit}`,
   userMatches: (alias, match) =>
     sql<boolean>`${sql.ref(alias)}.id IN (SELECT user_id FROM users_search_keys WHERE n IN (SELECT rowid FROM users_search WHERE users_search MATCH ${match}))`,
   // Every pair starting with the character, and a title's last character kept on its own.
   titleHitsOfOne: (key, limit) =>
-    sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair >= lower(${key}) AND pair <= lower(${key}) || char(1114111) ORDER BY seq DESC LIMIT ${limit}`,
-  titleHitsOfTwo: (key, limit) => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = lower(${key}) ORDER BY seq DESC LIMIT ${limit}`,
+    sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair >= lower(${key}) AND pair <= lower(${key}) || char(1114111) AND ${notSuspended('seq')} ORDER BY seq DESC LIMIT ${limit}`,
+  titleHitsOfTwo: (key, limit) => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = lower(${key}) AND ${notSuspended('seq')} ORDER BY seq DESC LIMIT ${limit}`,
   longTitles: () => sql<{ seq: number }>`SELECT seq FROM media_search_pairs WHERE pair = '' ORDER BY seq DESC`,
   // Users first (CROSS JOIN keeps the planner to it): the few who may match lead to their media.
   ownerHitsOfShort: (key, oneCharacter, limit) =>

@@ -111,6 +111,21 @@ export function seqLayout(db: DB): Promise<SeqLayout | undefined> {
   return layoutWithin(db, 3);
 }
 
+/** Below every seq: a window from here holds all the media. */
+export const BELOW_ALL = Number.MIN_SAFE_INTEGER;
+
+/**
+ * The seq above which the newest `count` items that feeds show lie (BELOW_ALL when there are no more),
+ * and how many such items there are: the window holds as many items however many of the newest numbers
+ * were taken down or are a suspended account's.
+ */
+export async function newestWindow(db: DB, count: number): Promise<{ above: number; items: number }> {
+  const layout = await seqLayout(db);
+  const items = layout?.count ?? 0;
+  const edge = items > count ? await layout?.at(count, true) : undefined;
+  return { above: edge ?? BELOW_ALL, items };
+}
+
 /**
  * The layout, read again when the hidden numbers change while it is worked out (the read is done again
  * at most `tries` times, so a run of changes makes it fail rather than wait).

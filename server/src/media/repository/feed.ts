@@ -36,11 +36,7 @@ const hiddenSeqs = once<{ viewerId: string }, { seq: number }>((db, v) =>
 );
 
 /** The seqs of the media a feed may show: all but suspended accounts'. */
-const shownSeqs = (db: DB) =>
-  db
-    .selectFrom('media as m')
-    .select('m.seq')
-    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null));
+const shownSeqs = (db: DB) => db.selectFrom('media as m').select('m.seq').where('m.shown', '=', sql.lit(1));
 const seqsNewestFirst = once<{ skip: number; take: number }, { seq: number }>((db, v) =>
   shownSeqs(db).orderBy('m.seq', 'desc').limit(v.take).offset(v.skip),
 );
@@ -147,7 +143,7 @@ export function userMediaOfType(db: DB, viewerId: string, userId: string, mediat
   return userOfType.rows(db, { viewerId, userId, mediatype });
 }
 
-// Its constants written in (see perLimit): the chart's index holds only voted items.
+// Its constants written in (see perLimit): the chart's index holds only voted items, and only shown ones.
 export const chart = once<{ viewerId: string }, MediaRow>((db, v) =>
   visibleMedia(db, v.viewerId).where('m.vote_count', '>', sql.lit(0)).orderBy('m.vote_count', 'desc').orderBy('m.seq', 'desc').limit(sql.lit(10)),
 );

@@ -1,6 +1,7 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely';
 import type { Database, MediaType } from '../../db.js';
 import type { DB } from '../../plugins/database.js';
+import { dialectOf } from '../../dialects/index.js';
 import { compiledOnce } from '../../sql/compiled.js';
 
 /** A media row with its uploader and counts, as the viewer sees it. */
@@ -24,9 +25,18 @@ export function mediaRows(db: DB, viewerId: string) {
   return db
     .selectFrom('media as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    // One look-up by seq per row, as for the viewer's vote below. A condition on the uploader's row would
-    // make SQLite sift the rows through a filter it builds of every user first, on every page.
-    .where((eb) => eb(eb.selectFrom('suspended_media as s').select(sql.lit(1).as('one')).whereRef('s.seq', '=', 'm.seq').limit(sql.lit(1)), 'is', null))
+    // The item's own column, kept from the suspensions, rather than a condition on the uploader's row
+    // (that would make SQLite sift the rows through a filter it builds of every user first, on every page).
+    // Written as a constant, so that both planners may read the feed off media_shown, an index of the shown
+    // items alone, which skips a suspended account's items instead of stepping over them.
+    .where('m.shown', '=', sql.lit(1))
+    // PostgreSQL knows the column to pass nearly every row, and would then take a window of the newest
+    // items and its filters to pass fewer rows than the LIMIT asks for: it joins the whole window to a hash
+    // or a sort of every user instead of looking each row's uploader up until the LIMIT is met, several
+    // times slower. Its lists were planned as passing one row in two hundred, its guess for the look-up
+    // among the suspended that this replaced; the same test written once more as an expression it keeps no
+    // statistics of (its guess for one is the same) plans them as before, at the cost of an addition.
+    .$if(dialectOf(db).name === 'postgres', (q) => q.where(sql<boolean>`${sql.ref('m.shown')} + 0 = 1`))
     .select((eb) => [
       'm.id',
       'm.user_id',

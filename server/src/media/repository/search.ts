@@ -4,6 +4,7 @@ import { dialectOf } from '../../dialects/index.js';
 import { containsPattern } from '../../dialects/like.js';
 import { MEDIA_TEXT_COLUMNS, USER_NAME_COLUMNS } from '../../dialects/sqlite-text-index.js';
 import { firstRow } from '../../sql/compiled.js';
+import { BELOW_ALL, newestWindow } from '../seq-gaps.js';
 import { once, visibleMedia, type MediaRow } from './rows.js';
 
 export interface MediaSearch {
@@ -74,13 +75,14 @@ const trigramIndexOf = (db: DB) => {
 
 const titleMatches = once<{ match: string; limit: number }, { seq: number }>((db, v) => textIndexOf(db).titleHits(v.match, v.limit));
 
-/** Seqs of the media of users whose name or user name matches, newest first, at most `limit`. */
+/** Seqs of the media of users in good standing whose name or user name matches, newest first, at most `limit`. */
 const ownerMatches = once<{ match: string; limit: number }, { seq: number }>((db, v) =>
   db
     .selectFrom('users as u')
     .innerJoin('media as m', 'm.user_id', 'u.id')
     .select('m.seq')
     .where(textIndexOf(db).userMatches('u', v.match))
+    .where('u.suspended_at', 'is', null)
     .orderBy('m.seq', 'desc')
     .limit(v.limit),
 );
@@ -102,10 +104,6 @@ const WALK_COST = 10;
 /** How much of the media the planner is told the window holds. */
 const WINDOW_SHARE = 0.001;
 
-// Each on its own, so that each is read off the end of the seq index (together they scan the table).
-const seqRange = once<Record<string, never>, { low: number | null; high: number | null }>(
-  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high`,
-);
 /**
  * The search among the newest items. The window is told to SQLite's planner as a small share of the
  * table: from the index summaries alone it would take a bound seq for a quarter of the media, and then
@@ -247,17 +245,15 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     performerType: search.performer_type?.trim() || null,
   };
   const shape = shapeOf(values);
-  const { low, high } = firstRow(await seqRange.rows(db, {}));
-  const above = Number(high ?? 0) - SHORT_KEY_WINDOW;
+  const { above, items: media } = await newestWindow(db, SHORT_KEY_WINDOW);
   const newest = await searchAboveOf(shape).rows(db, { ...values, above });
-  if (newest.length === SEARCH_LIMIT || above < Number(low ?? 0)) return newest;
+  if (newest.length === SEARCH_LIMIT || above === BELOW_ALL) return newest;
   // The window tells how common the answers are. A common one has them all within a walk from the newest
   // that costs less than gathering every one of them from an index: the walk goes on from the window
   // then (told to the planner as a window again, reading down the seq index). So does a search with
   // nothing to look up.
-  const media = Number(high ?? 0) - Number(low ?? 0) + 1;
   const share = newest.length / SHORT_KEY_WINDOW;
-  if (shape === '//' || share * share * media > WALK_COST * FIRST_HITS) return searchAboveOf(shape).rows(db, { ...values, above: Number(low ?? 0) - 1 });
+  if (shape === '//' || share * share * media > WALK_COST * FIRST_HITS) return searchAboveOf(shape).rows(db, { ...values, above: BELOW_ALL });
   const candidates = candidatesOf(db, values, key, media);
   for (let limit = FIRST_HITS; ; limit *= 8) {
     const { lists, always = [] } = await candidates(limit);

@@ -7,6 +7,7 @@ import { durableSearchKeysSql } from './008_durable_search_keys.js';
 import { operatorSql } from './011_operator.js';
 import { keptFollowCountsSql } from './012_kept_follow_counts_and_indexes.js';
 import { finerSeqBlocksSql } from './013_finer_seq_blocks.js';
+import { shownMediaSql } from './015_shown_media.js';
 
 const step = (text: string): Migration => ({
   up: async (db) => {
@@ -35,3 +36,4 @@ export const durableSearchKeysSchema = step(durableSearchKeysSql);
 export const operatorSchema = step(operatorSql);
 export const keptFollowCountsSchema = step(keptFollowCountsSql);
 export const finerSeqBlocksSchema = step(finerSeqBlocksSql);
+export const shownMediaSchema = step(shownMediaSql);

@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { BackupRefused, restoreBackup, takeBackup } from '../src/backup/index.js';
 import { filesNamedBy } from '../src/backup/named-files.js';
+import { jobsLeft } from '../src/jobs/repository.js';
+import { openDatabase } from '../src/plugins/database.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { freshDatabase, type TestDatabase } from './database.js';
 import { anotherClient, build, type TestApp } from './helpers.js';
@@ -369,6 +371,11 @@ describe('npm run backup and npm run restore', () => {
     cleanups.push(() => database.drop());
     const service = await startService({ env: { ...database.env, WORKERS: '2' } });
     cleanups.push(() => endService(service));
+    // The demo's phone copies are made first: one finished after the backup would rename a file the
+    // restored service names otherwise.
+    const source = await openDatabase(loadSettings({ ...database.env, DATA_DIR: service.dataDir }), { checkpoints: false });
+    cleanups.push(() => source.close());
+    await expect.poll(() => jobsLeft(source.db), { timeout: 40_000, interval: 200 }).toBe(0);
     const fan = await loginOver(service.url, 'fan', 'talent123');
     const feed = async (url: string) => (await fetch(`${url}/api/getallimagesongvideo?page=1&limit=50`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: fan.token }) })).text();
     const before = await feed(service.url);
@@ -389,5 +396,5 @@ describe('npm run backup and npm run restore', () => {
     const restored = await startService({ dataDir: target.settings.dataDir, env: { ...target.database.env, PUBLIC_URL: service.url } });
     cleanups.push(() => endService(restored));
     expect(await feed(restored.url)).toBe(before);
-  }, 60_000);
+  }, 90_000);
 });

@@ -17,7 +17,7 @@ export interface TestApp {
  * PostgreSQL server) and a temporary data folder; close() removes both.
  */
 export async function build(
-  options: { seed?: boolean; env?: Record<string, string>; pictureLimits?: BuildOptions['pictureLimits']; logStream?: { write(line: string): void }; bodyRate?: BuildOptions['bodyRate'] } = {},
+  options: { seed?: boolean; env?: Record<string, string>; pictureLimits?: BuildOptions['pictureLimits']; logStream?: { write(line: string): void }; bodyRate?: BuildOptions['bodyRate']; castVote?: BuildOptions['castVote'] } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-test-'));
   const database = await freshDatabase();
@@ -30,7 +30,7 @@ export async function build(
     ...options.env,
   });
   const logging = options.logStream ? { logStream: options.logStream } : { logger: false as const };
-  const app = await buildApp(settings, { ...logging, seed: options.seed ?? false, pictureLimits: options.pictureLimits, bodyRate: options.bodyRate });
+  const app = await buildApp(settings, { ...logging, seed: options.seed ?? false, pictureLimits: options.pictureLimits, bodyRate: options.bodyRate, castVote: options.castVote });
   return {
     app,
     settings,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertComment } from '../src/media/repository/comments.js';
-import { insertMedia } from '../src/media/repository/items.js';
+import { deleteMedia, insertMedia } from '../src/media/repository/items.js';
+import { toggleLike } from '../src/media/repository/votes.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 
@@ -83,5 +84,29 @@ describe('search texts longer than the service reads', () => {
     expect(res.statusCode).toBe(200);
     const list = res.json().list as Array<{ title?: string; name?: string }>;
     expect(list.map((e) => e.title ?? e.name)).toEqual([found]);
+  });
+});
+
+describe('a vote on an item removed while it is cast', () => {
+  it('is refused as for an item already gone, and counts nowhere', async () => {
+    // The item goes between the route's look-up and the vote itself, as when its owner removes it then.
+    let removeFirst: (() => Promise<void>) | undefined;
+    const racing = await build({
+      castVote: async (mediaId, userId) => {
+        await removeFirst?.();
+        return toggleLike(racing.app.db, mediaId, userId);
+      },
+    });
+    try {
+      const owner = await addUser(racing.app, 'ana', 'Artist');
+      const voter = await addUser(racing.app, 'vic', 'Fan');
+      const id = await insertMedia(racing.app.db, { user_id: owner.id, mediatype: 'image', file_name: 'x.jpg', content_type: 'image/jpeg', title: 'X' });
+      removeFirst = () => deleteMedia(racing.app.db, id);
+      const res = await racing.app.inject({ method: 'POST', url: `/api/like/${voter.id}`, payload: { token: voter.token, mediaid: id, is_like: true } });
+      expect([res.statusCode, res.json()]).toEqual([200, { success: false, message: 'This media no longer exists' }]);
+      expect(await racing.app.db.selectFrom('likes').selectAll().execute()).toEqual([]);
+    } finally {
+      await racing.close();
+    }
   });
 });

@@ -36,6 +36,8 @@ export interface SqlDialect {
   nextMediaSeq(this: void): RawBuilder<number>;
   /** True when the error is a unique index refusing a second equal row. */
   isUniqueViolation(this: void, error: unknown): boolean;
+  /** True when the error is a foreign key refusing a row whose parent is gone. */
+  isMissingParent(this: void, error: unknown): boolean;
   /**
    * Runs `work` while no other service instance on the database runs work under the same name (the demo
    * data of a first start, say). On SQLite's file the service does such work in its first process, before

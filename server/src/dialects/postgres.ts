@@ -21,6 +21,7 @@ export const postgres: SqlDialect = {
   likely: (condition) => condition,
   nextMediaSeq: () => sql<number>`nextval('media_seq')`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
+  isMissingParent: (error) => (error as { code?: unknown } | null)?.code === '23503',
   // A session lock, held by one connection kept aside while the work runs on the others.
   exclusively: (db, name, work) =>
     db.connection().execute(async (connection) => {

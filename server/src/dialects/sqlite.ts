@@ -18,6 +18,7 @@ export const sqlite: SqlDialect = {
     const code = (error as { code?: unknown } | null)?.code;
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   },
+  isMissingParent: (error) => (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY',
   exclusively: (_db, _name, work) => work(),
   transaction: (db, work) => db.transaction().execute(work),
 };

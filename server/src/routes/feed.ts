@@ -7,6 +7,7 @@ import { feedPage, topTen, userMediaPage } from '../media/repository/feed.js';
 import { searchMedia } from '../media/repository/search.js';
 import { findMedia } from '../media/repository/items.js';
 import { reportMedia } from '../media/repository/reports.js';
+import { votedOnGoneMedia } from '../media/repository/votes.js';
 import { requireSelf } from '../plugins/auth.js';
 import { searchText } from '../search.js';
 
@@ -50,8 +51,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     requireSelf(user, request.params.userid);
     if (!(await findMedia(db, request.body.mediaid))) return refusal('This media no longer exists');
     // The client always asks for a like; the vote is a toggle of the token's user, whatever is_like says.
-    const vote = await app.castVote(request.body.mediaid, user.id);
-    return { success: true as const, ...vote };
+    try {
+      const vote = await app.castVote(request.body.mediaid, user.id);
+      return { success: true as const, ...vote };
+    } catch (error) {
+      // Removed between the look-up above and the vote.
+      if (votedOnGoneMedia(db, error)) return refusal('This media no longer exists');
+      throw error;
+    }
   });
 
   app.post('/api/report_media/', { schema: contract.reportMedia, config: signedIn }, async (request) => {

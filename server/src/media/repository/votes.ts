@@ -1,4 +1,5 @@
 import type { DB } from '../../plugins/database.js';
+import { dialectOf } from '../../dialects/index.js';
 import { groupedWrite } from '../../sql/grouped-writes.js';
 import { once } from './rows.js';
 
@@ -20,6 +21,11 @@ export function toggleLike(db: DB, mediaId: string, userId: string): Promise<{ i
     if (is_like) await vote.changed(trx, { mediaId, userId, at: Date.now() });
     return { is_like, nooflike: await likeCount(trx, mediaId) };
   });
+}
+
+/** True when a vote failed because its media item was removed meanwhile. */
+export function votedOnGoneMedia(db: DB, error: unknown): boolean {
+  return dialectOf(db).isMissingParent(error);
 }
 
 /** Stores votes of many users at once (the seed and benchmark data); a vote already there stays as it was. */

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
+import { addOperator, issueOperatorToken } from '../src/operator/repository/accounts.js';
+import { hashPassword } from '../src/passwords.js';
 import { anotherClient, build, type TestApp } from '../tests/helpers.js';
 import { mediaBytes, multipart } from '../tests/media-fixtures.js';
 import { fingerprint, report, seed } from './support.js';
@@ -18,6 +20,11 @@ const ROUTES: [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string][] = [
   ['GET', '/api/followinglist/:userid'], ['POST', '/api/SearchUser'], ['POST', '/api/block_user/'], ['GET', '/api/inbox/'],
   ['GET', '/api/outbox/'], ['POST', '/api/message/'], ['GET', '/api/EventList/'], ['GET', '/api/EventDetails/:eventid'],
   ['POST', '/api/AddEvent/'], ['PUT', '/api/UpdateEvent/:eventid'], ['GET', '/api/uploadlimit'],
+  // The operators' console.
+  ['POST', '/api/operator/login'], ['POST', '/api/operator/logout'], ['GET', '/api/operator/reports'],
+  ['POST', '/api/operator/media/:id/takedown'], ['POST', '/api/operator/media/:id/dismiss'], ['POST', '/api/operator/reports/:id/dismiss'],
+  ['GET', '/api/operator/users'], ['POST', '/api/operator/users/:id/suspend'], ['POST', '/api/operator/users/:id/lift'],
+  ['DELETE', '/api/operator/users/:id'], ['GET', '/api/operator/users/:id/export'], ['GET', '/api/operator/audit'],
 ];
 
 const FIELDS = [
@@ -32,7 +39,7 @@ const RUNS = Number(process.env.STRESS_RUNS ?? 12_000);
 const SEED = seed();
 
 let t: TestApp;
-let known: { ids: string[]; token: string };
+let known: { ids: string[]; token: string; operatorToken: string };
 
 beforeAll(async () => {
   t = await build({ seed: true });
@@ -40,9 +47,13 @@ beforeAll(async () => {
   const media = await t.app.db.selectFrom('media').select('id').execute();
   const comments = await t.app.db.selectFrom('comments').select('id').execute();
   const events = await t.app.db.selectFrom('events').select('id').execute();
+  const [signedIn, ...others] = users;
   known = {
-    ids: [...users, ...media, ...comments, ...events].map((r) => r.id),
-    token: await issueToken(t.app.db, users[0].id, 1),
+    // The signed-in user's own id stays out, so that no operator's removal or suspension ends the
+    // session every later request is made with.
+    ids: [...others, ...media, ...comments, ...events].map((r) => r.id),
+    token: await issueToken(t.app.db, signedIn.id, 1),
+    operatorToken: await issueOperatorToken(t.app.db, await addOperator(t.app.db, 'ops', await hashPassword('ops-secret', 8))),
   };
 });
 afterAll(() => t.close());
@@ -63,7 +74,7 @@ describe('bad requests', () => {
       fc.jsonValue({ maxDepth: 4 }),
     );
     const record = fc.dictionary(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 8 })), value, { maxKeys: 8 });
-    const token = fc.constantFrom<'valid' | 'garbage' | 'none'>('valid', 'valid', 'garbage', 'none');
+    const token = fc.constantFrom<'valid' | 'garbage' | 'none' | 'operator'>('valid', 'valid', 'garbage', 'none', 'operator');
     const body = fc.oneof(
       record.map((r) => ({ kind: 'json' as const, payload: r })),
       fc.jsonValue({ maxDepth: 12 }).map((j) => ({ kind: 'json' as const, payload: j })),
@@ -91,22 +102,26 @@ describe('bad requests', () => {
         const query = new URLSearchParams(Object.entries(r.query).map(([k, v]) => [k, String(v)]));
         const tokenValue = r.token === 'valid' ? known.token : r.token === 'garbage' ? 'deadbeef'.repeat(8) : undefined;
         if (tokenValue) query.set('token', tokenValue);
+        // The console's bearer token; the app's tokens are offered that way too, to be refused.
+        const bearer = r.token === 'operator' ? known.operatorToken : tokenValue;
         const address = `${url}${query.size ? `?${query}` : ''}`;
         const before = await fingerprint(t.app, t.settings);
         let res: LightMyRequestResponse;
         const common = { method, url: address, remoteAddress: anotherClient() };
+        const authorization = bearer ? { authorization: `Bearer ${bearer}` } : {};
         if (r.body.kind === 'json') {
           const payload = r.body.payload;
           const withToken = tokenValue && payload && typeof payload === 'object' && !Array.isArray(payload) ? { token: tokenValue, ...payload } : payload;
-          res = await t.app.inject({ ...common, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(withToken) });
+          res = await t.app.inject({ ...common, headers: { ...authorization, 'content-type': 'application/json' }, payload: JSON.stringify(withToken) });
         } else if (r.body.kind === 'raw') {
-          res = await t.app.inject({ ...common, headers: { 'content-type': r.body.type }, payload: r.body.payload });
+          res = await t.app.inject({ ...common, headers: { ...authorization, 'content-type': r.body.type }, payload: r.body.payload });
         } else if (r.body.kind === 'multipart') {
           const fields = tokenValue ? { token: tokenValue, ...r.body.fields } : r.body.fields;
           const content = r.body.real ? mediaBytes(r.body.type, 3000) : Buffer.from('not media at all');
-          res = await t.app.inject({ ...common, ...multipart(fields, { field: r.body.field, name: 'f.mp4', type: r.body.type, content }) });
+          const form = multipart(fields, { field: r.body.field, name: 'f.mp4', type: r.body.type, content });
+          res = await t.app.inject({ ...common, payload: form.payload, headers: { ...authorization, ...form.headers } });
         } else {
-          res = await t.app.inject(common);
+          res = await t.app.inject({ ...common, headers: authorization });
         }
         tried++;
         statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);

@@ -12,6 +12,7 @@ import { mediaCopiesSchema } from './010_media_copies.js';
 import { operatorSchema } from './011_operator.js';
 import { keptFollowCountsSchema } from './012_kept_follow_counts_and_indexes.js';
 import { finerSeqBlocksSchema } from './013_finer_seq_blocks.js';
+import { searchPathsSchema } from './016_search_paths.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '011_operator': perDialect(operatorSchema, postgres.operatorSchema),
   '012_kept_follow_counts_and_indexes': perDialect(keptFollowCountsSchema, postgres.keptFollowCountsSchema),
   '013_finer_seq_blocks': perDialect(finerSeqBlocksSchema, postgres.finerSeqBlocksSchema),
+  '016_search_paths': perDialect(searchPathsSchema, postgres.searchPathsSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

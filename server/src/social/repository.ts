@@ -3,18 +3,10 @@ import type { UserType } from '../db.js';
 import { USER_PLACE_COLUMNS, USER_TEXT_COLUMNS } from '../dialects/sqlite-text-index.js';
 import { dialectOf } from '../dialects/index.js';
 
-/** The numbers shown on a profile: whom the user follows, who follows them (both kept in their row), their pictures. */
+/** The numbers shown on a profile: whom the user follows, who follows them, their pictures (all kept in their row). */
 export async function profileCounts(db: DB, userId: string) {
-  const [kept, pictures] = await Promise.all([
-    db.selectFrom('users').select(['following_count', 'follower_count']).where('id', '=', userId).executeTakeFirst(),
-    db
-      .selectFrom('media')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('mediatype', '=', 'image')
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { no_of_following: Number(kept?.following_count ?? 0), no_of_follower: Number(kept?.follower_count ?? 0), no_of_pic: Number(pictures.n) };
+  const kept = await db.selectFrom('users').select(['following_count', 'follower_count', 'picture_count']).where('id', '=', userId).executeTakeFirst();
+  return { no_of_following: Number(kept?.following_count ?? 0), no_of_follower: Number(kept?.follower_count ?? 0), no_of_pic: Number(kept?.picture_count ?? 0) };
 }
 
 export async function isFollowing(db: DB, followerId: string, followingId: string): Promise<boolean> {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialectOf } from '../src/dialects/index.js';
 import { insertMediaBatch } from '../src/media/repository/items.js';
 import { SEARCH_LIMIT, SHORT_KEY_WINDOW, searchMedia } from '../src/media/repository/search.js';
-import { MAX_SEARCH_RESULTS, searchUsers, USER_SCAN_LIMIT } from '../src/social/repository.js';
+import { MAX_SEARCH_RESULTS, searchUsers, USER_SCAN_LIMIT, USER_SEARCH_WINDOW } from '../src/social/repository.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, userRow, type FixtureUser } from './media-fixtures.js';
 
@@ -128,6 +128,11 @@ describe('user search on every path', () => {
         return { type: 'Artist' as const, name: `${['Maya', 'Kofi', 'Ana', 'Leo'][i % 4]} ${['Okafor', 'Mensah'][i % 2]} ${String(i).padStart(4, '0')}`, city, state, country, performer_type: i % 3 === 0 ? 'dj' : 'singer' };
       }),
       ...Array.from({ length: 500 }, (_, i) => ({ type: 'Fan' as const, name: `Fan ${i}`, city: 'Accra', state: 'Greater Accra', country: 'Ghana', performer_type: '' })),
+      // More agencies than the first read in name order holds, fewer than are looked up in the indexes.
+      ...Array.from({ length: USER_SEARCH_WINDOW + 500 }, (_, i) => {
+        const [city, state, country] = places[i % 40 === 0 ? 1 : 0];
+        return { type: 'Agency' as const, name: `Agency ${['North', 'South'][i % 2]} ${String(i).padStart(4, '0')}`, city, state, country, performer_type: '' };
+      }),
     ].map((r, i) =>
       userRow({
         id: `u${String(i).padStart(5, '0')}`, username: `user${i}`, user_type: r.type,
@@ -153,8 +158,12 @@ describe('user search on every path', () => {
     ['a rare name', { searchKey: 'leo mensah 0001' }],
     ['a description word and a place', { searchKey: 'afrobeat', location: 'ghana' }],
     ['a performer type and a place', { performer_type: 'dj', location: 'accra' }],
+    ['a place rare among agencies', { usertype: 'Agency', location: 'accra' }],
+    ['a common name of agencies', { usertype: 'Agency', searchKey: 'south' }],
+    ['a rare name of agencies', { usertype: 'Agency', searchKey: 'north 2401' }],
   ] as const)('finds by %s as a scan would', async (_name, search) => {
-    const all = await t.app.db.selectFrom('users').selectAll().where('user_type', '=', 'Artist').execute();
+    const usertype = 'usertype' in search ? search.usertype : 'Artist';
+    const all = await t.app.db.selectFrom('users').selectAll().where('user_type', '=', usertype).execute();
     const key = ('searchKey' in search ? search.searchKey : '').trim();
     const parts = ('location' in search ? search.location : '').split(/[\s,]+/).filter((p) => p !== '');
     const type = 'performer_type' in search ? search.performer_type : undefined;
@@ -168,7 +177,7 @@ describe('user search on every path', () => {
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id < b.id ? -1 : 1))
       .slice(0, MAX_SEARCH_RESULTS)
       .map((u) => u.id);
-    const found = (await searchUsers(t.app.db, viewer.id, { usertype: 'Artist', ...search })).map((u) => u.id);
+    const found = (await searchUsers(t.app.db, viewer.id, { ...search, usertype })).map((u) => u.id);
     expect(found).toEqual(expected);
   });
 });

@@ -139,7 +139,7 @@ describe('kept picture counts', () => {
       expect(error).toBeUndefined();
       for (const id of ['a', 'b']) await db.insertInto('users').values(userRow({ id, username: id, user_type: 'Artist' })).execute();
       const kinds = [['a', 'image'], ['a', 'image'], ['a', 'video'], ['b', 'audio']] as const;
-      await insertMediaBatch(db as never, kinds.map(([user_id, mediatype], i) => ({ user_id, mediatype, file_name: 'f', content_type: 'x/y', title: `t${i}` })));
+      await insertMediaBatch(db, kinds.map(([user_id, mediatype], i) => ({ user_id, mediatype, file_name: 'f', content_type: 'x/y', title: `t${i}` })));
       await migrateToLatest(db);
       const rows = await db.selectFrom('users').select(['id', 'picture_count']).orderBy('id').execute();
       expect(rows.map((r) => [r.id, r.picture_count])).toEqual([['a', 2], ['b', 0]]);

@@ -1,4 +1,4 @@
-import { CompiledQuery, type QueryResult } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialectOf } from '../src/dialects/index.js';
 import { insertMediaBatch } from '../src/media/repository/items.js';
@@ -227,7 +227,7 @@ describe('media search statements on a larger network', () => {
     const run = db.executeQuery.bind(db);
     const spy = vi.spyOn(db, 'executeQuery').mockImplementation((query) => {
       seen.push(query as CompiledQuery);
-      return run(query) as Promise<QueryResult<never>>;
+      return run(query);
     });
     try {
       // The first runs of a prepared statement are planned for their values; later ones may keep one plan.

@@ -244,9 +244,23 @@ describe('media search statements on a larger network', () => {
     ['a common word', { searchKey: 'rain' }],
     ['a common word and a genre', { searchKey: 'night', genre: 'Soul' }],
     ['two letters and a genre and a type', { searchKey: 'ni', genre: 'Rock', performer_type: 'dj' }],
-  ] as const)('by %s reads no statement’s media by a scan of the whole table', async (_name, search) => {
+  ] as const)('by %s reads no statement’s media by a scan of the whole table, and answers as a scan would', async (_name, search) => {
     const db = t.app.db;
     const postgres = dialectOf(db).name === 'postgres';
+    const owners = new Map((await db.selectFrom('users').select(['id', 'name', 'username', 'genre', 'performer_type']).execute()).map((u) => [u.id, u]));
+    const key = 'searchKey' in search ? search.searchKey : '';
+    const scanned = (await db.selectFrom('media').select(['id', 'title', 'user_id']).orderBy('seq', 'desc').execute())
+      .filter((m) => {
+        const owner = owners.get(m.user_id)!;
+        return (
+          (key === '' || [m.title, owner.name, owner.username].some((text) => holds(text, key))) &&
+          (!('genre' in search) || owner.genre === search.genre) &&
+          (!('performer_type' in search) || owner.performer_type === search.performer_type)
+        );
+      })
+      .slice(0, SEARCH_LIMIT)
+      .map((m) => m.id);
+    expect((await searchMedia(db, viewer.id, search)).map((m) => m.id)).toEqual(scanned);
     for (const query of await statementsOf(search)) {
       const { rows } = await db.executeQuery<Record<string, unknown>>(
         CompiledQuery.raw(`${postgres ? 'EXPLAIN (FORMAT JSON)' : 'EXPLAIN QUERY PLAN'} ${query.sql}`, [...query.parameters]),

@@ -292,13 +292,17 @@ function candidatesOf(
   db: DB,
   values: SearchValues,
   key: string,
-  seqs: { media: number; above: number; share: number },
+  seqs: { media: number; above: number; share: number; ownerShare: number },
 ): { candidates: Candidates; cost: Promise<number>; density: Promise<number> } {
   const { media } = seqs;
   const shape = shapeOf(values);
-  // Alone, a key's or a filter's answers are what its index gathers.
-  const answers = Promise.resolve(seqs.share * media);
-  if (values.genre === null && values.performerType === null) return { candidates: keyCandidates(db, values, key), cost: answers, density: Promise.resolve(seqs.share) };
+  // On SQLite a key's title hits are read from the newest and stop at the limit, and its performers'
+  // items are all gathered and ordered first, at about twice an index entry each; PostgreSQL gathers
+  // every answer.
+  if (values.genre === null && values.performerType === null) {
+    const cost = dialectOf(db).textIndex ? FIRST_HITS + 2 * seqs.ownerShare * media : seqs.share * media;
+    return { candidates: keyCandidates(db, values, key), cost: Promise.resolve(cost), density: Promise.resolve(seqs.share) };
+  }
   const choice = filterShare(shape).rows(db, values);
   const filterShareOfMedia = choice.then(([{ owners, performers }]) => Number(owners) / Math.max(1, Number(performers)));
   const byFilter = filterCandidates(db, values);
@@ -353,7 +357,12 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   const share = newest.length / SHORT_KEY_WINDOW;
   const walk = () => walkOn(db, values, newest, { low: Number(low ?? 0), high: Number(high ?? 0), above });
   if (shape === '//') return walk();
-  const { candidates, cost, density } = candidatesOf(db, values, key, { media, above, share });
+  // How many of the window's answers hold the key in their performer's names (A-Z folded as LIKE folds
+  // them): a guide to the cost of gathering those performers' items.
+  const folded = key.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const byOwner = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase()).includes(folded);
+  const ownerShare = key ? newest.filter((row) => byOwner(row.name) || byOwner(row.username)).length / SHORT_KEY_WINDOW : 0;
+  const { candidates, cost, density } = candidatesOf(db, values, key, { media, above, share, ownerShare });
   if (share > 0 && (await cost) > (WALK_COST[dialectOf(db).name] * FIRST_HITS) / share) return walk();
   // A bounded look-up first reads a range as long as the window's share of answers says a whole answer
   // needs (half as long again), or the share the filters' own counts foretell when the window had none.

@@ -36,6 +36,8 @@ export interface UsersTable {
   /** Kept by triggers on follows. */
   follower_count: Generated<number>;
   following_count: Generated<number>;
+  /** Kept by triggers on media: how many of the user's items are pictures. */
+  picture_count: Generated<number>;
 }
 
 export type UserType = 'Artist' | 'Fan' | 'Agency';

@@ -89,6 +89,67 @@ describe('kept follow counts', () => {
   });
 });
 
+describe('kept picture counts', () => {
+  /** Each user's kept picture count beside the count of their picture rows. */
+  async function pictures() {
+    const db = t.app.db;
+    const users = await db.selectFrom('users').select(['id', 'picture_count']).orderBy('id').execute();
+    const media = await db.selectFrom('media').select(['user_id', 'mediatype']).execute();
+    return {
+      kept: users.map((u) => [u.id, Number(u.picture_count)]),
+      counted: users.map((u) => [u.id, media.filter((m) => m.user_id === u.id && m.mediatype === 'image').length]),
+    };
+  }
+
+  it('stay equal to the picture rows whichever way an item comes, goes or changes, and are what profiles show', async () => {
+    const maya = await addUser(t.app, 'maya');
+    const leo = await addUser(t.app, 'leo');
+    const fan = await addUser(t.app, 'fan', 'Fan');
+    const db = t.app.db;
+    const item = (user_id: string, mediatype: 'image' | 'audio', title: string) => ({ user_id, mediatype, file_name: 'f', content_type: mediatype === 'image' ? 'image/jpeg' : 'audio/mpeg', title });
+    let ids: string[] = [];
+    const steps: [string, () => Promise<unknown>][] = [
+      ['uploads', async () => {
+        ids = await insertMediaBatch(db, [item(maya.id, 'image', 'a'), item(maya.id, 'image', 'b'), item(maya.id, 'audio', 'c'), item(leo.id, 'image', 'd')]);
+      }],
+      ['a removal', () => db.deleteFrom('media').where('id', '=', ids[0]).execute()],
+      ['a song that became a picture and a picture handed to another', async () => {
+        await db.updateTable('media').set({ mediatype: 'image' }).where('id', '=', ids[2]).execute();
+        await db.updateTable('media').set({ user_id: maya.id }).where('id', '=', ids[3]).execute();
+      }],
+      ['a removed account takes its items along', () => db.deleteFrom('users').where('id', '=', leo.id).execute()],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      const { kept, counted } = await pictures();
+      expect(kept, step).toEqual(counted);
+      for (const [id, n] of counted) {
+        const [details] = (await get(`/api/GetUserdetails/${id}?token=${fan.token}`)).json();
+        expect(details.no_of_pic, step).toBe(n);
+      }
+    }
+    expect(Object.fromEntries((await pictures()).kept)).toMatchObject({ [maya.id]: 3 });
+  });
+
+  it('are taken from the items already there when the schema step runs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-pictures-'));
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dir, 'talent.db')) }) });
+    try {
+      const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('013_finer_seq_blocks');
+      expect(error).toBeUndefined();
+      for (const id of ['a', 'b']) await db.insertInto('users').values(userRow({ id, username: id, user_type: 'Artist' })).execute();
+      const kinds = [['a', 'image'], ['a', 'image'], ['a', 'video'], ['b', 'audio']] as const;
+      await insertMediaBatch(db, kinds.map(([user_id, mediatype], i) => ({ user_id, mediatype, file_name: 'f', content_type: 'x/y', title: `t${i}` })));
+      await migrateToLatest(db);
+      const rows = await db.selectFrom('users').select(['id', 'picture_count']).orderBy('id').execute();
+      expect(rows.map((r) => [r.id, r.picture_count])).toEqual([['a', 2], ['b', 0]]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('lists with an end', () => {
   const OVER = 7;
   it.each([

@@ -11,7 +11,7 @@ export interface FixtureUser {
 }
 
 /** A whole user row for a straight insert: the fields given, every other column empty. */
-export function userRow(fields: Pick<UsersTable, 'id' | 'username' | 'user_type'> & Partial<Omit<UsersTable, 'follower_count' | 'following_count'>>) {
+export function userRow(fields: Pick<UsersTable, 'id' | 'username' | 'user_type'> & Partial<Omit<UsersTable, 'follower_count' | 'following_count' | 'picture_count'>>) {
   return {
     email: `${fields.username}@example.test`, password_hash: 'x', temp_password_hash: null,
     name: fields.username, age: null, gender: '', description: '', website: '', fb: '', googleplus: '',

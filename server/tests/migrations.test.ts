@@ -36,7 +36,7 @@ function numberedFolder(extraSql = ''): string {
 type Row = Record<string, unknown>;
 
 /** Steps added after the numbered runner, and the tables they make. */
-const LATER_STEPS = ['003_limits', '004_counts_and_search', '005_short_search_keys', '006_seq_gaps', '007_postgres_seq_gaps', '008_durable_search_keys', '009_session_last_use', '010_media_copies', '011_operator', '012_kept_follow_counts_and_indexes', '013_finer_seq_blocks', '015_shown_media'];
+const LATER_STEPS = ['003_limits', '004_counts_and_search', '005_short_search_keys', '006_seq_gaps', '007_postgres_seq_gaps', '008_durable_search_keys', '009_session_last_use', '010_media_copies', '011_operator', '012_kept_follow_counts_and_indexes', '013_finer_seq_blocks', '015_shown_media', '016_search_paths'];
 const LATER_TABLES = [
   'attempt_counts', 'known_clients', 'media_search_pairs', 'media_seq_gaps', 'text_search_positions', 'users_search_keys', 'users_search_pairs', 'jobs', 'media_copies',
   'media_seq_gap_blocks', 'media_seq_blocks_stamp', 'operator_audit', 'operator_tokens', 'operators', 'suspended_media', 'taken_down_media',

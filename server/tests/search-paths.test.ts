@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dialectOf } from '../src/dialects/index.js';
 import { insertMediaBatch } from '../src/media/repository/items.js';
 import { SEARCH_LIMIT, SHORT_KEY_WINDOW, searchMedia } from '../src/media/repository/search.js';
-import { MAX_SEARCH_RESULTS, searchUsers, USER_SCAN_LIMIT } from '../src/social/repository.js';
+import { MAX_SEARCH_RESULTS, searchUsers, USER_SCAN_LIMIT, USER_SEARCH_WINDOW } from '../src/social/repository.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, userRow, type FixtureUser } from './media-fixtures.js';
 
@@ -97,6 +99,15 @@ describe('media search on every path', () => {
     ['a word and a genre', { searchKey: 'night', genre: 'Jazz' }],
     ['a letter, a genre and a type', { searchKey: 'e', genre: 'Pop', performer_type: 'singer' }],
     ['a common word of another genre', { searchKey: 'sunset', genre: 'Jazz' }],
+    ['a rare word and its performer’s genre', { searchKey: 'drive', genre: 'Jazz' }],
+    ['a key nowhere and a genre', { searchKey: 'zq', genre: 'Jazz' }],
+    ['a name and the genre of others', { searchKey: 'okafor', genre: 'Pop' }],
+    ['a name and its genre', { searchKey: 'maya', genre: 'Jazz' }],
+    ['two letters and a genre', { searchKey: 'ni', genre: 'Jazz' }],
+    ['a rare letter and a type', { searchKey: 'x', performer_type: 'dj' }],
+    ['a genre whose items are all old', { genre: 'Rock' }],
+    ['a common letter and a genre nobody has', { searchKey: 'e', genre: 'Polka' }],
+    ['a word of the newest and their genre', { searchKey: 'owl', genre: 'Pop' }],
   ] as const)('finds by %s as a scan would', async (_name, search) => {
     const found = (await searchMedia(t.app.db, fan.id, search)).map((m) => m.id);
     expect(found).toEqual(await scanned(search));
@@ -117,6 +128,11 @@ describe('user search on every path', () => {
         return { type: 'Artist' as const, name: `${['Maya', 'Kofi', 'Ana', 'Leo'][i % 4]} ${['Okafor', 'Mensah'][i % 2]} ${String(i).padStart(4, '0')}`, city, state, country, performer_type: i % 3 === 0 ? 'dj' : 'singer' };
       }),
       ...Array.from({ length: 500 }, (_, i) => ({ type: 'Fan' as const, name: `Fan ${i}`, city: 'Accra', state: 'Greater Accra', country: 'Ghana', performer_type: '' })),
+      // More agencies than the first read in name order holds, fewer than are looked up in the indexes.
+      ...Array.from({ length: USER_SEARCH_WINDOW + 500 }, (_, i) => {
+        const [city, state, country] = places[i % 40 === 0 ? 1 : 0];
+        return { type: 'Agency' as const, name: `Agency ${['North', 'South'][i % 2]} ${String(i).padStart(4, '0')}`, city, state, country, performer_type: '' };
+      }),
     ].map((r, i) =>
       userRow({
         id: `u${String(i).padStart(5, '0')}`, username: `user${i}`, user_type: r.type,
@@ -142,8 +158,12 @@ describe('user search on every path', () => {
     ['a rare name', { searchKey: 'leo mensah 0001' }],
     ['a description word and a place', { searchKey: 'afrobeat', location: 'ghana' }],
     ['a performer type and a place', { performer_type: 'dj', location: 'accra' }],
+    ['a place rare among agencies', { usertype: 'Agency', location: 'accra' }],
+    ['a common name of agencies', { usertype: 'Agency', searchKey: 'south' }],
+    ['a rare name of agencies', { usertype: 'Agency', searchKey: 'north 2401' }],
   ] as const)('finds by %s as a scan would', async (_name, search) => {
-    const all = await t.app.db.selectFrom('users').selectAll().where('user_type', '=', 'Artist').execute();
+    const usertype = 'usertype' in search ? search.usertype : 'Artist';
+    const all = await t.app.db.selectFrom('users').selectAll().where('user_type', '=', usertype).execute();
     const key = ('searchKey' in search ? search.searchKey : '').trim();
     const parts = ('location' in search ? search.location : '').split(/[\s,]+/).filter((p) => p !== '');
     const type = 'performer_type' in search ? search.performer_type : undefined;
@@ -157,7 +177,96 @@ describe('user search on every path', () => {
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id < b.id ? -1 : 1))
       .slice(0, MAX_SEARCH_RESULTS)
       .map((u) => u.id);
-    const found = (await searchUsers(t.app.db, viewer.id, { usertype: 'Artist', ...search })).map((u) => u.id);
+    const found = (await searchUsers(t.app.db, viewer.id, { ...search, usertype })).map((u) => u.id);
     expect(found).toEqual(expected);
+  });
+});
+
+// PostgreSQL plans each statement by its own estimates, and misjudges some: a per-row check it cannot see
+// into (is the item of a suspended account?) it takes as true of a two-hundredth of the rows, and then
+// joins every item to its performer before it orders them, rather than read the newest first. Every
+// statement a search runs must read the media through an index, never the whole table.
+describe('media search statements on a larger network', () => {
+  let t: TestApp;
+  let viewer: FixtureUser;
+  const GENRES = ['Jazz', 'Pop', 'Soul', 'Rock', 'Folk'];
+  beforeAll(async () => {
+    t = await build();
+    viewer = await addUser(t.app, 'viewer', 'Fan');
+    const performers: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      performers.push((await addUser(t.app, `artist${i}`, 'Artist', { name: `Artist ${i}`, genre: GENRES[i % 5], performer_type: i % 2 ? 'dj' : 'singer' })).id);
+    }
+    const words = ['Night', 'Drive', 'Stage', 'Lights', 'Warm', 'Morning', 'Tune', 'Deep', 'Focus', 'Rain'];
+    const items = Array.from({ length: 30_000 }, (_, i) => ({
+      user_id: performers[(i * 7) % 50], mediatype: 'image' as const, file_name: 'f.jpg', content_type: 'image/jpeg',
+      title: `${words[i % 10]} ${words[(i * 3) % 7]}`,
+    }));
+    for (let i = 0; i < items.length; i += 2000) await insertMediaBatch(t.app.db, items.slice(i, i + 2000));
+    if (dialectOf(t.app.db).name === 'postgres') await t.app.db.executeQuery(CompiledQuery.raw('ANALYZE'));
+  }, 120_000);
+  afterAll(async () => {
+    await t.close();
+  });
+
+  interface PlanNode {
+    'Node Type': string;
+    'Relation Name'?: string;
+    Plans?: PlanNode[];
+  }
+  /** The tables a PostgreSQL plan reads whole. */
+  const scansOf = (node: PlanNode): string[] => [
+    ...(node['Node Type'] === 'Seq Scan' && node['Relation Name'] ? [node['Relation Name']] : []),
+    ...(node.Plans ?? []).flatMap(scansOf),
+  ];
+
+  /** The statements a search runs, each with its values. */
+  async function statementsOf(search: { searchKey?: string; genre?: string; performer_type?: string }) {
+    const db = t.app.db;
+    const seen: CompiledQuery[] = [];
+    const run = db.executeQuery.bind(db);
+    const spy = vi.spyOn(db, 'executeQuery').mockImplementation((query) => {
+      seen.push(query as CompiledQuery);
+      return run(query);
+    });
+    try {
+      // The first runs of a prepared statement are planned for their values; later ones may keep one plan.
+      for (let i = 0; i < 7; i++) await searchMedia(db, viewer.id, search);
+    } finally {
+      spy.mockRestore();
+    }
+    return seen;
+  }
+
+  it.each([
+    ['a genre', { genre: 'Jazz' }],
+    ['a performer type', { performer_type: 'dj' }],
+    ['a common word', { searchKey: 'rain' }],
+    ['a common word and a genre', { searchKey: 'night', genre: 'Soul' }],
+    ['two letters and a genre and a type', { searchKey: 'ni', genre: 'Rock', performer_type: 'dj' }],
+  ] as const)('by %s reads no statement’s media by a scan of the whole table, and answers as a scan would', async (_name, search) => {
+    const db = t.app.db;
+    const postgres = dialectOf(db).name === 'postgres';
+    const owners = new Map((await db.selectFrom('users').select(['id', 'name', 'username', 'genre', 'performer_type']).execute()).map((u) => [u.id, u]));
+    const key = 'searchKey' in search ? search.searchKey : '';
+    const scanned = (await db.selectFrom('media').select(['id', 'title', 'user_id']).orderBy('seq', 'desc').execute())
+      .filter((m) => {
+        const owner = owners.get(m.user_id)!;
+        return (
+          (key === '' || [m.title, owner.name, owner.username].some((text) => holds(text, key))) &&
+          (!('genre' in search) || owner.genre === search.genre) &&
+          (!('performer_type' in search) || owner.performer_type === search.performer_type)
+        );
+      })
+      .slice(0, SEARCH_LIMIT)
+      .map((m) => m.id);
+    expect((await searchMedia(db, viewer.id, search)).map((m) => m.id)).toEqual(scanned);
+    for (const query of await statementsOf(search)) {
+      const { rows } = await db.executeQuery<Record<string, unknown>>(
+        CompiledQuery.raw(`${postgres ? 'EXPLAIN (FORMAT JSON)' : 'EXPLAIN QUERY PLAN'} ${query.sql}`, [...query.parameters]),
+      );
+      if (postgres) expect(scansOf((rows[0]['QUERY PLAN'] as { Plan: PlanNode }[])[0].Plan), query.sql).not.toContain('media');
+      else expect(rows.map((r) => r.detail), query.sql).not.toContainEqual(expect.stringMatching(/^SCAN (m|media)$/));
+    }
   });
 });

@@ -14,6 +14,7 @@ import { operatorSchema } from './011_operator.js';
 import { keptFollowCountsSchema } from './012_kept_follow_counts_and_indexes.js';
 import { finerSeqBlocksSchema } from './013_finer_seq_blocks.js';
 import { shownMediaSchema } from './015_shown_media.js';
+import { searchPathsSchema } from './016_search_paths.js';
 import * as postgres from './postgres/index.js';
 
 /** A step written apart for PostgreSQL where SQLite's words do not carry over. */
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '012_kept_follow_counts_and_indexes': perDialect(keptFollowCountsSchema, postgres.keptFollowCountsSchema),
   '013_finer_seq_blocks': perDialect(finerSeqBlocksSchema, postgres.finerSeqBlocksSchema),
   '015_shown_media': perDialect(shownMediaSchema, postgres.shownMediaSchema),
+  '016_search_paths': perDialect(searchPathsSchema, postgres.searchPathsSchema),
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,18 +3,10 @@ import type { UserType } from '../db.js';
 import { USER_PLACE_COLUMNS, USER_TEXT_COLUMNS } from '../dialects/sqlite-text-index.js';
 import { dialectOf } from '../dialects/index.js';
 
-/** The numbers shown on a profile: whom the user follows, who follows them (both kept in their row), their pictures. */
+/** The numbers shown on a profile: whom the user follows, who follows them, their pictures (all kept in their row). */
 export async function profileCounts(db: DB, userId: string) {
-  const [kept, pictures] = await Promise.all([
-    db.selectFrom('users').select(['following_count', 'follower_count']).where('id', '=', userId).executeTakeFirst(),
-    db
-      .selectFrom('media')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('mediatype', '=', 'image')
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { no_of_following: Number(kept?.following_count ?? 0), no_of_follower: Number(kept?.follower_count ?? 0), no_of_pic: Number(pictures.n) };
+  const kept = await db.selectFrom('users').select(['following_count', 'follower_count', 'picture_count']).where('id', '=', userId).executeTakeFirst();
+  return { no_of_following: Number(kept?.following_count ?? 0), no_of_follower: Number(kept?.follower_count ?? 0), no_of_pic: Number(kept?.picture_count ?? 0) };
 }
 
 export async function isFollowing(db: DB, followerId: string, followingId: string): Promise<boolean> {
@@ -174,18 +166,26 @@ export async function searchUsers(db: DB, viewerId: string, search: UserSearch) 
   if (!last) return userSearch(db, viewerId, search, 'scan').execute();
   const first = await userSearch(db, viewerId, search, last).execute();
   if (first.length === MAX_SEARCH_RESULTS) return first;
+  // The window holds every answer up to its last user: the rest are read from there on.
   // Reading every user of a type of some thousands costs less than gathering the users of every type
   // that live in a common place from the index.
-  if (!(await nth(USER_SCAN_LIMIT))) return userSearch(db, viewerId, search, 'scan').execute();
-  return userSearch(db, viewerId, search, 'indexed').execute();
+  const rest = (await nth(USER_SCAN_LIMIT)) ? 'indexed' : 'scan';
+  return [...first, ...(await userSearch(db, viewerId, search, rest, { after: last, limit: MAX_SEARCH_RESULTS - first.length }).execute())];
 }
 
 /**
  * The user search: over the users of the type up to the given one in name order, over all of them
  * ('scan'), or over the candidates the substring indexes give for its words of three characters or more
- * ('indexed'). The LIKEs decide in each, so the answer is what a scan would give.
+ * ('indexed'); from `from.after` on in name order when given. The LIKEs decide in each, so the answer is
+ * what a scan would give.
  */
-function userSearch(db: DB, viewerId: string, search: UserSearch, among: 'scan' | 'indexed' | { name: string; id: string }) {
+function userSearch(
+  db: DB,
+  viewerId: string,
+  search: UserSearch,
+  among: 'scan' | 'indexed' | { name: string; id: string },
+  from: { after?: { name: string; id: string }; limit: number } = { limit: MAX_SEARCH_RESULTS },
+) {
   const like = dialectOf(db).contains;
   let query = db
     .selectFrom('users as u')
@@ -224,6 +224,8 @@ function userSearch(db: DB, viewerId: string, search: UserSearch, among: 'scan' 
   }
   // Up to that user, read off users_type_name in order.
   if (typeof among === 'object') query = query.where((eb) => eb(eb.refTuple('u.name', 'u.id'), '<=', eb.tuple(among.name, among.id)));
+  const { after } = from;
+  if (after) query = query.where((eb) => eb(eb.refTuple('u.name', 'u.id'), '>', eb.tuple(after.name, after.id)));
   // Where the database has substring indexes, words of three characters or more narrow the users down
   // through them first.
   const index = dialectOf(db).textIndex;
@@ -238,5 +240,5 @@ function userSearch(db: DB, viewerId: string, search: UserSearch, among: 'scan' 
     if (search.performer_type) query = query.where('u.performer_type', '=', search.performer_type);
     if (search.genre) query = query.where('u.genre', '=', search.genre);
   }
-  return query.orderBy('u.name').orderBy('u.id').limit(MAX_SEARCH_RESULTS);
+  return query.orderBy('u.name').orderBy('u.id').limit(from.limit);
 }

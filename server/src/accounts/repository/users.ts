@@ -85,7 +85,7 @@ export async function setRecoveryPassword(db: DB, userId: string, hash: string, 
   await db.updateTable('users').set({ temp_password_hash: hash, temp_password_expires_at: expiresAt }).where('id', '=', userId).execute();
 }
 
-export async function updateProfile(db: DB, userId: string, changes: Partial<Omit<UsersTable, 'follower_count' | 'following_count'>>): Promise<void> {
+export async function updateProfile(db: DB, userId: string, changes: Partial<Omit<UsersTable, 'follower_count' | 'following_count' | 'picture_count'>>): Promise<void> {
   await db.updateTable('users').set(changes).where('id', '=', userId).execute();
 }
 

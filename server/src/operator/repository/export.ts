@@ -27,7 +27,8 @@ export interface ExportedFile {
 export async function accountExport(db: DB, userId: string): Promise<AccountExport | undefined> {
   const account = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!account) return undefined;
-  const { password_hash: _hash, temp_password_hash: _temp, temp_password_expires_at: _expires, ...profile } = account;
+  // The kept picture count is left out: it came after the export's fields, and the items are listed below.
+  const { password_hash: _hash, temp_password_hash: _temp, temp_password_expires_at: _expires, picture_count: _pictures, ...profile } = account;
   const who = (column: string) => db.selectFrom('users').select('username').whereRef('users.id', '=', column as never).as('username');
   const [
     media, takenDown, votes, comments, commentLikes, reports, following, followers, favourites, favouritedBy, blocks, sent, received, events, sessions, clients,

@@ -6,6 +6,7 @@ import { seqLayout } from '../src/media/seq-gaps.js';
 import { takeDown } from '../src/operator/repository/moderation.js';
 import { liftSuspension, suspendUser } from '../src/operator/repository/users.js';
 import { openDatabase, type DB } from '../src/plugins/database.js';
+import { analyzeFilledTables } from '../src/sql/planner-statistics.js';
 import { build, type TestApp } from './helpers.js';
 import { addUser, type FixtureUser } from './media-fixtures.js';
 
@@ -71,6 +72,8 @@ beforeEach(async () => {
   fan = await addUser(t.app, 'fan', 'Fan');
   // Past one block of seq numbers, so that positions cross blocks.
   await addItems(9000, 0);
+  // As after any bulk fill (the demo's, a move): PostgreSQL plans from statistics of what is there.
+  await analyzeFilledTables(t.app.db);
 });
 afterEach(async () => {
   await t.close();

@@ -37,4 +37,8 @@ BEGIN
 END $$;
 CREATE TRIGGER suspended_media_removed AFTER DELETE ON suspended_media REFERENCING OLD TABLE AS removed
   FOR EACH STATEMENT EXECUTE FUNCTION suspended_media_removed();
+-- The new column's statistics at once. Without them the planner takes shown = 1 for a rare value (its
+-- guess for any equality) and reads a deep feed page by gathering and sorting every item below it, not
+-- down media_shown; autovacuum would not come round to it, as adding a column changes no row.
+ANALYZE media;
 `;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SqlDialect } from './index.js';
+import type { SqlDialect } from './dialect.js';
 import { containsPattern } from './like.js';
 import { postgresTextIndex } from './postgres-text-index.js';
 

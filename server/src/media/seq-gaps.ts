@@ -1,6 +1,7 @@
 import type { DB } from '../plugins/database.js';
 import { firstRow } from '../sql/compiled.js';
 import { gapBlockCounts, hiddenNumbersIn, seqEnds } from './repository/seq-gaps.js';
+import { BLOCK_BITS } from './seq-blocks.js';
 
 // The numbers between the lowest and the highest seq that no media item holds are kept in
 // media_seq_gaps by triggers: on SQLite a media item takes the number after the highest, so only removed
@@ -16,7 +17,6 @@ import { gapBlockCounts, hiddenNumbersIn, seqEnds } from './repository/seq-gaps.
  * a deep page then costs the read of the ends and a few halvings in memory, however many numbers are
  * hidden, and the first page after a change reads the counts (a row per block) and one block's numbers.
  */
-export const BLOCK_BITS = 12;
 const BLOCK = 2 ** BLOCK_BITS;
 
 export interface SeqLayout {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { BLOCK_BITS } from '../media/seq-gaps.js';
+import { BLOCK_BITS } from '../media/seq-blocks.js';
 
 // SQLite's tables of the seq numbers no feed shows, and the triggers that keep them (see media/seq-gaps.ts).
 

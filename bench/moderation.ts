@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import { feedPage, topTen, userMediaPage } from '../server/src/media/repository/feed.js';
 import { searchMedia } from '../server/src/media/repository/search.js';
 import { openDatabase, type DB } from '../server/src/plugins/database.js';
+import { mergeTextIndexes } from '../server/src/sql/planner-statistics.js';
 
 export interface ModerationRun {
   suspended: number;
@@ -112,6 +113,16 @@ export async function moderationRun(dir: string, suspended: number, takenDown: n
       await sql`ANALYZE`.execute(database.db);
     } finally {
       await database.close();
+    }
+    // On both copies, the text indexes' upkeep that a service's start (and its refresh every few hours)
+    // does: the copies are compared as a running service would hold them.
+    for (const copy of [plain, moderated]) {
+      const held = await openDatabase({ dataDir: copy, databaseUrl: undefined }, { checkpoints: false });
+      try {
+        await mergeTextIndexes(held.db);
+      } finally {
+        await held.close();
+      }
     }
     // Turn about, so that other work on the machine weighs on both alike.
     const before = await timesOn(plain);

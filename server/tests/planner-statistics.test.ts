@@ -154,3 +154,33 @@ describe('statistics of a folder grown since they were gathered', () => {
     }
   });
 });
+
+describe('the text index after many removals', () => {
+  it('is merged a step by a refresh, and answers as before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-stats-'));
+    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+    const handle = new BetterSqlite3(path.join(dir, 'talent.db'));
+    try {
+      handle.prepare("INSERT INTO users (id, username, email, password_hash, user_type, name, created_at) VALUES ('p', 'p', 'p@example.test', 'x', 'Artist', 'P', 1)").run();
+      const item = handle.prepare("INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, title, created_at) VALUES (?, ?, 'p', 'image', 'f.jpg', 'image/jpeg', ?, 1)");
+      handle.transaction(() => {
+        for (let n = 0; n < 3000; n++) item.run(`m${n}`, n + 1, `Night drive ${n}`);
+      })();
+      // Removed one by one, as take-downs come: each leaves its deletions in a segment of its own.
+      const remove = handle.prepare('DELETE FROM media WHERE seq = ?');
+      for (let n = 0; n < 3000; n += 3) remove.run(n + 1);
+      const pages = () => (handle.prepare('SELECT count(*) AS n FROM media_search_data').get() as { n: number }).n;
+      const hits = () => handle.prepare("SELECT rowid FROM media_search WHERE media_search MATCH '\"night drive\"' ORDER BY rowid DESC").all();
+      const before = { pages: pages(), hits: hits() };
+      await refreshStatistics(database.db);
+      expect(pages()).toBeLessThan(before.pages);
+      expect(hits()).toEqual(before.hits);
+      expect(hits()).toHaveLength(2000);
+      handle.exec("INSERT INTO media_search(media_search) VALUES('integrity-check')");
+    } finally {
+      handle.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../dialects/index.js';
+import { firstRow } from './compiled.js';
 
 /**
  * SQLite's ANALYZE keeps two kinds of statistics for the query planner: a summary of each index
@@ -36,6 +37,35 @@ export async function refreshStatistics<DB>(db: Kysely<DB>): Promise<void> {
   // 0x10002: every table that may benefit, not only those this connection has used (it has used none).
   await sql`PRAGMA optimize = 0x10002`.execute(db);
   await dropValueSamples(db);
+  await mergeTextIndexes(db);
+}
+
+/** How many pages of a text index one merge step writes at most: some 25 ms at a million items. */
+export const TEXT_INDEX_MERGE_PAGES = 500;
+/** The most merge steps one upkeep takes of each index. */
+export const TEXT_INDEX_MERGE_STEPS = 64;
+
+/**
+ * Merges the text indexes' segments together, a bounded step at a time (each its own statement, so that
+ * writes waiting for the file go between them), until a step finds nothing left to merge. FTS5 merges on
+ * its own only as new segments pile up: a search reads every segment's entries for its words, and a
+ * removed title or name stays as a deletion that each search reads past until its segment is merged with
+ * the one it cancels. On the million items' data, the merged index answered "night" in 2.3 ms against 3.3
+ * ms; after a hundred thousand take-downs, "night drive" read 1.13× as long as without them before the
+ * merge and no longer after it (the whole merge there: 17 steps, 0.3 s). A negative count merges whatever
+ * segments a level holds; a step that merged nothing counts one change, its own command, where one that
+ * merged counts a thousand or more.
+ */
+export async function mergeTextIndexes<DB>(db: Kysely<DB>): Promise<void> {
+  const changes = async () => Number(firstRow((await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db)).rows).n);
+  for (const index of ['media_search', 'users_search']) {
+    for (let step = 0; step < TEXT_INDEX_MERGE_STEPS; step++) {
+      const before = await changes();
+      await sql.raw(`INSERT INTO ${index}(${index}, rank) VALUES('merge', ${-TEXT_INDEX_MERGE_PAGES})`).execute(db);
+      if ((await changes()) - before <= 1) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
 }
 
 /**

@@ -12,7 +12,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,6 +21,7 @@ import { feedPage } from '../server/src/media/repository/feed.js';
 import { openDatabase } from '../server/src/plugins/database.js';
 import { loadSettings } from '../server/src/settings.js';
 import { benchDataOf, makeBenchData } from './data.js';
+import { freePort } from './free-port.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
@@ -109,16 +109,6 @@ async function microseconds(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < 20_000; i++) await run();
   return ((performance.now() - started) * 1000) / 20_000;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 function readyOn(child: ChildProcess, text: string): Promise<void> {

@@ -10,7 +10,6 @@
 // (--fresh makes them anew).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +29,7 @@ import { moveIntoPostgres } from './postgres.js';
 import { moderationRun, moderationTable } from './moderation.js';
 import { benchServer } from './postgres-server.js';
 import { loadSettings } from '../server/src/settings.js';
+import { freePort } from './free-port.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
@@ -51,16 +51,6 @@ const SEARCH_KEY = 'ght';
 
 const children: ChildProcess[] = [];
 process.on('exit', () => children.forEach((c) => c.kill()));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 async function start(args: string[], env: Record<string, string>, readyText: string): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });

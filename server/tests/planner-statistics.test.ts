@@ -128,14 +128,32 @@ describe('plans on a big network’s statistics', () => {
   });
 });
 
+/**
+ * A data folder opened as the service opens it, with one performer, a second handle on its file and a
+ * statement that adds the performer's items (id, seq, title).
+ */
+async function folderOfOnePerformer() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-stats-'));
+  const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
+  const handle = new BetterSqlite3(path.join(dir, 'talent.db'));
+  handle.prepare("INSERT INTO users (id, username, email, password_hash, user_type, name, created_at) VALUES ('p', 'p', 'p@example.test', 'x', 'Artist', 'P', 1)").run();
+  const item = handle.prepare("INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, title, created_at) VALUES (?, ?, 'p', 'image', 'f.jpg', 'image/jpeg', ?, 1)");
+  return {
+    database,
+    handle,
+    item,
+    close: async () => {
+      handle.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('statistics of a folder grown since they were gathered', () => {
   it('follow the data after a refresh, still without value samples', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-stats-'));
-    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
-    const handle = new BetterSqlite3(path.join(dir, 'talent.db'));
+    const { database, handle, item, close } = await folderOfOnePerformer();
     try {
-      handle.prepare("INSERT INTO users (id, username, email, password_hash, user_type, name, created_at) VALUES ('p', 'p', 'p@example.test', 'x', 'Artist', 'P', 1)").run();
-      const item = handle.prepare("INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, title, created_at) VALUES (?, ?, 'p', 'image', 'f.jpg', 'image/jpeg', ?, 1)");
       const add = handle.transaction((from: number, to: number) => {
         for (let n = from; n < to; n++) item.run(`m${n}`, n + 1, `Title ${n}`);
       });
@@ -148,21 +166,15 @@ describe('statistics of a folder grown since they were gathered', () => {
       expect(Number(mediaRows())).toBeGreaterThan(1000);
       expect((handle.prepare('SELECT count(*) AS n FROM sqlite_stat4').get() as { n: number }).n).toBe(0);
     } finally {
-      handle.close();
-      await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });
 
 describe('the text index after many removals', () => {
-  it('is merged a step by a refresh, and answers as before', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talent-stats-'));
-    const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });
-    const handle = new BetterSqlite3(path.join(dir, 'talent.db'));
+  it('is merged by a refresh, and answers as before', async () => {
+    const { database, handle, item, close } = await folderOfOnePerformer();
     try {
-      handle.prepare("INSERT INTO users (id, username, email, password_hash, user_type, name, created_at) VALUES ('p', 'p', 'p@example.test', 'x', 'Artist', 'P', 1)").run();
-      const item = handle.prepare("INSERT INTO media (id, seq, user_id, mediatype, file_name, content_type, title, created_at) VALUES (?, ?, 'p', 'image', 'f.jpg', 'image/jpeg', ?, 1)");
       handle.transaction(() => {
         for (let n = 0; n < 3000; n++) item.run(`m${n}`, n + 1, `Night drive ${n}`);
       })();
@@ -178,9 +190,7 @@ describe('the text index after many removals', () => {
       expect(hits()).toHaveLength(2000);
       handle.exec("INSERT INTO media_search(media_search) VALUES('integrity-check')");
     } finally {
-      handle.close();
-      await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });

@@ -47,6 +47,12 @@ test('a long feed of videos stays playable to its end within a phone\'s budget o
   });
   await openFeedAs(page, request, service, 'fan');
   await scrollToEnd(page);
+  // Cards measured on the way may have grown the list below the view: the last one is drawn once the
+  // view is at the end again.
+  await expect(async () => {
+    await feedScreen(page).locator('.screen').evaluate((el) => el.scrollTo(0, el.scrollHeight), undefined, STEP);
+    await expect(feedCards(page).filter({ hasText: 'Clip 40-1' })).toHaveCount(1, { timeout: 200 });
+  }).toPass({ timeout: 15_000, intervals: [50] });
 
   await play(page, 'Clip 40-1');
   // Back at the top, the first clip holds no player; tapped, it plays once more, and the last one,

@@ -41,6 +41,11 @@ export async function serveAsWorker(settings: Settings): Promise<void> {
  * A signal stops them all gracefully; a second one ends them at once.
  */
 export async function runWorkers(settings: Settings): Promise<void> {
+  // A stop asked for while the database is prepared (the demo data of a first start take seconds) is
+  // kept until the stop below can run it: no worker is started then, and the stop ends with 0.
+  let askedEarly = false;
+  const early = () => (askedEarly = true);
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, early);
   const prepared = await buildApp(settings, { seed: true });
   await prepared.close();
   // The workers leave the checkpoints of the SQLite log to this process.
@@ -145,6 +150,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
   };
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.off(signal, early);
     process.on(signal, () => {
       if (stopping) {
         if (Date.now() - stoppedAt < SAME_STOP_MS) return;
@@ -155,6 +161,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
     });
   }
 
+  if (askedEarly) return stopAll();
   // The first alone: when it cannot listen (the port taken, say) the others could not either.
   try {
     await start();

@@ -18,9 +18,10 @@ const DEMO = ['maya', 'leo', 'ana', 'kofi', 'sofia', 'fan', 'judge', 'agency', '
 const post = async (url: string, body: object) =>
   (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
 
+/** The worker processes of a primary: its children that run the service (not ffprobe, say, or a loader's helper). */
 function workersOf(pid: number): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
   } catch {
     return [];
   }

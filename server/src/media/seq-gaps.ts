@@ -22,6 +22,9 @@ const BLOCK = 2 ** BLOCK_BITS;
 export interface SeqLayout {
   /** How many media there are. */
   count: number;
+  /** The lowest and highest seq numbers, hidden ones included (0 when there is no media). */
+  lowest: number;
+  highest: number;
   /** The seq at `position` (0 the newest, or the oldest), or undefined past the end. */
   at(position: number, newestFirst: boolean): Promise<number | undefined>;
 }
@@ -120,7 +123,11 @@ export const BELOW_ALL = Number.MIN_SAFE_INTEGER;
  * were taken down or are a suspended account's.
  */
 export async function newestWindow(db: DB, count: number): Promise<{ above: number; items: number }> {
-  const layout = await seqLayout(db);
+  return windowIn(await seqLayout(db), count);
+}
+
+/** The same, in a layout already read. */
+export async function windowIn(layout: SeqLayout | undefined, count: number): Promise<{ above: number; items: number }> {
   const items = layout?.count ?? 0;
   const edge = items > count ? await layout?.at(count, true) : undefined;
   return { above: edge ?? BELOW_ALL, items };
@@ -142,13 +149,15 @@ async function layoutWithin(db: DB, tries: number): Promise<SeqLayout> {
 
 async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
   const { low, high, gapped, stamp } = await seqEnds(db);
-  if (low === null || high === null) return { count: 0, at: () => Promise.resolve(undefined) };
+  if (low === null || high === null) return { count: 0, lowest: 0, highest: 0, at: () => Promise.resolve(undefined) };
   const lowest = Number(low);
   const highest = Number(high);
   if (!gapped) {
     const count = highest - lowest + 1;
     return {
       count,
+      lowest,
+      highest,
       at: (position, newestFirst) =>
         Promise.resolve(position < 0 || position >= count ? undefined : newestFirst ? highest - position : lowest + position),
     };
@@ -207,6 +216,8 @@ async function layoutOnce(db: DB, tries: number): Promise<SeqLayout> {
   };
   return {
     count,
+    lowest,
+    highest,
     async at(position, newestFirst) {
       if (position < 0 || position >= count) return undefined;
       try {

@@ -4,7 +4,7 @@ import { dialectOf } from '../../dialects/index.js';
 import { containsPattern } from '../../dialects/like.js';
 import { MEDIA_TEXT_COLUMNS, USER_NAME_COLUMNS } from '../../dialects/sqlite-text-index.js';
 import { firstRow } from '../../sql/compiled.js';
-import { BELOW_ALL, newestWindow } from '../seq-gaps.js';
+import { BELOW_ALL, seqLayout, windowIn } from '../seq-gaps.js';
 import { once, visibleMedia, type MediaRow } from './rows.js';
 
 export interface MediaSearch {
@@ -113,10 +113,6 @@ const WALK_COST = { sqlite: 10, postgres: 1 } as const;
 /** How much of the media the planner is told the window holds. */
 const WINDOW_SHARE = 0.001;
 
-// Each on its own, so that each is read off the end of the seq index (together they scan the table).
-const seqRange = once<Record<string, never>, { low: number | null; high: number | null }>(
-  () => sql`SELECT (SELECT min(seq) FROM media) AS low, (SELECT max(seq) FROM media) AS high`,
-);
 /**
  * The search among the newest items. The window is told to SQLite's planner as a small share of the
  * table: from the index summaries alone it would take a bound seq for a quarter of the media, and then
@@ -349,10 +345,11 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     performerType: search.performer_type?.trim() || null,
   };
   const shape = shapeOf(values);
-  const { low, high } = firstRow(await seqRange.rows(db, {}));
   // The window is the newest items feeds show, however many of the newest numbers were taken down or
   // are a suspended account's.
-  const { above, items: media } = await newestWindow(db, SHORT_KEY_WINDOW);
+  const layout = await seqLayout(db);
+  const { above, items: media } = await windowIn(layout, SHORT_KEY_WINDOW);
+  const [low, high] = [layout?.lowest ?? 0, layout?.highest ?? 0];
   const newest = await searchAboveOf(shape).rows(db, { ...values, above });
   if (newest.length === SEARCH_LIMIT || above === BELOW_ALL) return newest;
   // The window tells how common the answers are. A common one has them all within a walk from the newest
@@ -360,7 +357,7 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   // then (told to the planner as a window again, reading down the seq index). So does a search with
   // nothing to look up.
   const share = newest.length / SHORT_KEY_WINDOW;
-  const walk = () => walkOn(db, values, newest, { low: Number(low ?? 0), high: Number(high ?? 0), above });
+  const walk = () => walkOn(db, values, newest, { low, high, above });
   if (shape === '//') return walk();
   // How many of the window's answers hold the key in their performer's names (A-Z folded as LIKE folds
   // them): a guide to the cost of gathering those performers' items.
@@ -373,7 +370,7 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
   // needs (half as long again), or the share the filters' own counts foretell when the window had none.
   let span = (1.5 * SEARCH_LIMIT) / Math.max(share > 0 ? share : await density, 1 / media);
   for (let limit = FIRST_HITS; ; limit *= 8, span *= 8) {
-    const bound = Number(high ?? 0) - Math.ceil(span);
+    const bound = high - Math.ceil(span);
     const { lists, always = [], bounded = false } = await candidates(limit, bound);
     // Candidates older than a cut-off list's oldest may be missing, and those under the bound; everything
     // newer is there.
@@ -382,6 +379,6 @@ export async function searchMedia(db: DB, viewerId: string, search: MediaSearch)
     for (const hits of lists) if (hits.length === limit) floor = Math.max(floor, hits[hits.length - 1]!.seq);
     const seqs = [...new Set([...always, ...lists.flat()].map((h) => h.seq))].filter((seq) => seq >= floor);
     const rows = await searchAmong(shape).rows(db, { ...values, seqs: JSON.stringify(seqs) });
-    if (rows.length === SEARCH_LIMIT || floor <= Number(low ?? 0)) return rows;
+    if (rows.length === SEARCH_LIMIT || floor <= low) return rows;
   }
 }
